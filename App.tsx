@@ -1,0 +1,24 @@
+import { useEffect, useState } from 'react';
+
+import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
+import { createPlatform } from '@/platform/platform';
+import { AppRoot } from '@/shell/AppRoot';
+import { createServiceRegistry, type ServiceRegistry } from '@/shell/serviceRegistry';
+import { startUp } from '@/shell/startup';
+
+const platform = createPlatform();
+
+// Start-up runs once per process, from the moment the bundle loads.
+const started = startUp(platform, { brandImage }).then((objects) =>
+  objects ? { registry: createServiceRegistry(objects) } : null,
+);
+
+export default function App() {
+  const [app, setApp] = useState<{ registry: ServiceRegistry } | null>(null);
+  useEffect(() => {
+    void started.then(setApp);
+  }, []);
+  // Until start-up has finished, or after it failed, there is nothing to show.
+  if (!app) return null;
+  return <AppRoot registry={app.registry} platform={platform} lifecycleFollowers={[]} />;
+}

@@ -1,0 +1,97 @@
+// @ts-check
+// Where devcloud listens and keeps its state, with the environment variables that override it.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+export const LOOPBACK = '127.0.0.1';
+
+/** The repository root: devcloud's state lives beside the app, not inside devcloud/. */
+const repositoryRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/**
+ * @param {string | undefined} text
+ * @param {number} fallback
+ * @param {string} variable
+ */
+function portFrom(text, fallback, variable) {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new Error(`${variable} must be a port number, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/**
+ * @typedef {object} DevcloudOptions
+ * @property {number} [apiPort] 0 picks a free port
+ * @property {string} [stateDir]
+ * @property {boolean} [fresh] start again from the seed
+ * @property {string} [appOrigin] the app's web address, used in mail links and allowed by CORS
+ * @property {(line: string) => void} [log]
+ * @property {() => number} [now] milliseconds since the epoch; tests move time with it
+ * @property {NodeJS.ProcessEnv} [env]
+ */
+
+/**
+ * @typedef {object} DevcloudConfig
+ * @property {number} apiPort
+ * @property {string} stateDir
+ * @property {boolean} fresh
+ * @property {string} appOrigin
+ * @property {string[]} allowedOrigins
+ * @property {{ email: string, password: string, passwordIsDefault: boolean }} demoAccount
+ * @property {(line: string) => void} log
+ * @property {() => number} now
+ */
+
+export const DEFAULT_DEMO_EMAIL = 'demo@sonquell.test';
+export const DEFAULT_DEMO_PASSWORD = 'demo-pass-123';
+
+/**
+ * @param {DevcloudOptions} options
+ * @returns {DevcloudConfig}
+ */
+export function resolveConfig(options = {}) {
+  const env = options.env ?? process.env;
+  const appWebPort = portFrom(env.APP_WEB_PORT, 8081, 'APP_WEB_PORT');
+  const appOrigin = trimTrailingSlash(
+    options.appOrigin ?? env.DEVCLOUD_APP_ORIGIN ?? `http://${LOOPBACK}:${appWebPort}`,
+  );
+  const demoPassword = env.DEVCLOUD_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  return {
+    apiPort: options.apiPort ?? portFrom(env.DEVCLOUD_API_PORT, 8480, 'DEVCLOUD_API_PORT'),
+    stateDir: path.resolve(options.stateDir ?? env.DEVCLOUD_STATE_DIR ?? path.join(repositoryRoot, '.devcloud')),
+    fresh: options.fresh ?? false,
+    appOrigin,
+    allowedOrigins: allowedOriginsFor(appOrigin, appWebPort),
+    demoAccount: {
+      email: env.DEVCLOUD_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
+      password: demoPassword,
+      passwordIsDefault: demoPassword === DEFAULT_DEMO_PASSWORD,
+    },
+    log: options.log ?? ((line) => console.log(`[devcloud] ${line}`)),
+    now: options.now ?? Date.now,
+  };
+}
+
+/**
+ * The browser may load the web build as 127.0.0.1 or as localhost; both are the same app.
+ * @param {string} appOrigin
+ * @param {number} appWebPort
+ */
+function allowedOriginsFor(appOrigin, appWebPort) {
+  const origins = new Set([`http://${LOOPBACK}:${appWebPort}`, `http://localhost:${appWebPort}`]);
+  const url = new URL(appOrigin);
+  origins.add(url.origin);
+  if (url.hostname === LOOPBACK || url.hostname === 'localhost') {
+    const port = url.port ? `:${url.port}` : '';
+    origins.add(`${url.protocol}//${LOOPBACK}${port}`);
+    origins.add(`${url.protocol}//localhost${port}`);
+  }
+  return [...origins];
+}
+
+/** @param {string} text */
+function trimTrailingSlash(text) {
+  return text.replace(/\/+$/, '');
+}

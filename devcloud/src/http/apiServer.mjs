@@ -1,0 +1,120 @@
+// @ts-check
+// The HTTP front of devcloud: CORS, routing, sign-in checks and the one place where a failure
+// becomes a response. Log lines name the method and path only: queries can carry passwords and tokens.
+import http from 'node:http';
+import { HttpError, notFound } from './httpError.mjs';
+import { readBody, jsonObject, formFields } from './body.mjs';
+import { createCors } from './cors.mjs';
+
+/**
+ * @param {object} options
+ * @param {import('./router.mjs').Router} options.router
+ * @param {string[]} options.allowedOrigins
+ * @param {(headers: import('node:http').IncomingHttpHeaders) => { user: any, accessToken: string } | null} options.authenticate
+ * @param {(line: string) => void} options.log
+ */
+export function createApiServer({ router, allowedOrigins, authenticate, log }) {
+  const cors = createCors(allowedOrigins, router.methods());
+
+  return http.createServer(async (req, res) => {
+    const started = process.hrtime.bigint();
+    const method = req.method ?? 'GET';
+    let path = '?';
+    /** @type {import('./reply.mjs').Reply} */
+    let reply;
+    try {
+      const url = parseUrl(req.url);
+      path = url.pathname;
+      reply = cors.preflight(req.headers) ?? (await dispatch(req, method, url));
+    } catch (error) {
+      reply = failureReply(error, method, path, log);
+    }
+    send(res, reply, cors.headersFor(req.headers.origin));
+    const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    log(`${method} ${path} ${reply.status} ${ms.toFixed(1)} ms`);
+  });
+
+  /**
+   * @param {import('node:http').IncomingMessage} req
+   * @param {string} method
+   * @param {URL} url
+   */
+  async function dispatch(req, method, url) {
+    const found = router.match(method, url.pathname);
+    if (found === null) throw notFound();
+    if ('allowed' in found) {
+      throw new HttpError(405, { message: 'This method is not allowed here.' }, { Allow: found.allowed.join(', ') });
+    }
+    let body = /** @type {Promise<Buffer> | null} */ (null);
+    const bytes = () => (body ??= readBody(req));
+    /** @type {import('./router.mjs').ApiRequest} */
+    const request = {
+      method,
+      path: url.pathname,
+      params: found.params,
+      query: url.searchParams,
+      headers: req.headers,
+      json: async () => jsonObject(await bytes()),
+      form: async () => formFields(await bytes(), req.headers['content-type']),
+      user: /** @type {any} */ (null),
+      accessToken: '',
+    };
+    if (found.route.auth) {
+      const session = authenticate(req.headers);
+      if (session === null) {
+        throw new HttpError(401, { message: 'Unauthenticated.' }, { 'WWW-Authenticate': 'Bearer' });
+      }
+      request.user = session.user;
+      request.accessToken = session.accessToken;
+    }
+    return found.route.handle(request);
+  }
+}
+
+/** @param {string | undefined} target */
+function parseUrl(target) {
+  if (target === undefined || !target.startsWith('/')) {
+    throw new HttpError(400, { message: 'The request target is not valid.' });
+  }
+  try {
+    return new URL(target, 'http://devcloud.invalid');
+  } catch {
+    throw new HttpError(400, { message: 'The request target is not valid.' });
+  }
+}
+
+/**
+ * @param {unknown} error
+ * @param {string} method
+ * @param {string} path
+ * @param {(line: string) => void} log
+ * @returns {import('./reply.mjs').Reply}
+ */
+function failureReply(error, method, path, log) {
+  if (error instanceof HttpError) return { status: error.status, body: error.body, headers: error.headers };
+  // The client learns only that the server failed; the details stay in devcloud's own output.
+  log(`${method} ${path} failed: ${error instanceof Error ? error.stack ?? error.message : String(error)}`);
+  return { status: 500, body: { message: 'Server Error' } };
+}
+
+/**
+ * @param {import('node:http').ServerResponse} res
+ * @param {import('./reply.mjs').Reply} reply
+ * @param {Record<string, string>} corsHeaders
+ */
+function send(res, reply, corsHeaders) {
+  const headers = { ...corsHeaders, ...reply.headers };
+  if (reply.status === 204 || reply.body === undefined) {
+    res.writeHead(reply.status, headers);
+    res.end();
+    return;
+  }
+  const isText = typeof reply.body === 'string' && reply.contentType !== undefined;
+  const payload = isText ? String(reply.body) : JSON.stringify(reply.body);
+  res.writeHead(reply.status, {
+    ...headers,
+    'Content-Type': reply.contentType ?? 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(payload),
+  });
+  res.end(payload);
+}

@@ -1,0 +1,28 @@
+// Builds the web target into dist/: the Metro bundle, plus the packaged files the app reads
+// at run time, which the browser fetches from beside the bundle.
+import { cp, mkdir } from 'node:fs/promises';
+import path from 'node:path';
+
+import { buildSettingsEnvironment } from './lib/buildSettings.mjs';
+import { distDir, projectRoot } from './lib/paths.mjs';
+import { run } from './lib/run.mjs';
+
+const PACKAGED_FOLDERS = ['cfg', 'html'];
+
+export async function exportWeb({ projectDir = projectRoot, outDir = distDir, env = {} } = {}) {
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+  });
+  for (const folder of PACKAGED_FOLDERS) {
+    const source = path.join(projectDir, 'assets', folder);
+    await mkdir(path.join(outDir, 'assets'), { recursive: true });
+    await cp(source, path.join(outDir, 'assets', folder), { recursive: true, force: true }).catch((error) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+  }
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await exportWeb({ env: await buildSettingsEnvironment() });
+}

@@ -1,0 +1,55 @@
+// Serves a built web app from a folder on loopback. Paths without a file fall back to
+// index.html, as the single-page build expects.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+};
+
+export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
+  const base = path.resolve(root);
+  const server = http.createServer(async (request, response) => {
+    try {
+      const file = await resolveFile(base, new URL(request.url ?? '/', 'http://localhost').pathname);
+      response.writeHead(200, {
+        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+        'Cache-Control': 'no-cache',
+      });
+      createReadStream(file).pipe(response);
+    } catch {
+      response.writeHead(404).end('Not found');
+    }
+  });
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, resolve);
+  });
+  const address = server.address();
+  return {
+    url: `http://${host}:${address.port}`,
+    port: address.port,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+async function resolveFile(base, pathname) {
+  const candidate = path.resolve(base, '.' + decodeURIComponent(pathname));
+  // Nothing outside the served folder, whatever the request path says.
+  if (candidate !== base && !candidate.startsWith(base + path.sep)) throw new Error('outside root');
+  const info = await stat(candidate).catch(() => null);
+  if (info?.isFile()) return candidate;
+  if (path.extname(candidate)) throw new Error('missing file');
+  return path.join(base, 'index.html');
+}

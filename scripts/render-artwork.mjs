@@ -1,0 +1,28 @@
+// Renders the vector artwork of assets/artwork/ to the PNG files the app packages.
+// Run by hand after changing a drawing: node scripts/render-artwork.mjs
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { launchChromium } from './lib/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const drawings = [
+  { source: 'assets/artwork/Brindlewick_trans.svg', target: 'assets/images/Brindlewick_trans.png', size: 512 },
+  { source: 'assets/artwork/app-icon.svg', target: 'assets/icons/app-icon.png', size: 1024 },
+];
+
+const browser = await launchChromium();
+try {
+  const page = await browser.newPage();
+  for (const { source, target, size } of drawings) {
+    const svg = await readFile(path.join(root, source), 'utf8');
+    await page.setViewportSize({ width: size, height: size });
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+    const png = await page.locator('svg').screenshot({ omitBackground: true });
+    await writeFile(path.join(root, target), png);
+    console.log('wrote ' + target);
+  }
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,124 @@
+import { blocObserver } from './bwBlocObserver';
+import type { BwEvent, BwEventSink } from './bwEvent';
+import type { BwState } from './bwState';
+import { BwInitialState } from './bwStates';
+import {
+  BwNavigationActionEvent,
+  BwPopToRootEvent,
+  BwPushRouteEvent,
+  BwPushRouteStackEvent,
+  BwResetEvent,
+} from './navigationEvents';
+import { BwPopToRootState, BwPushRouteStackState, BwPushRouteState } from './navigationStates';
+
+export type NavigationActions = Readonly<Record<string, string>>;
+
+export type StateListener = (state: BwState) => void;
+
+export interface BwPageBlocOptions {
+  readonly navigationActions?: NavigationActions;
+}
+
+/**
+ * A page's queue of events and its current state. Events are handled strictly one at a time:
+ * an event's handling, with every wait inside it, ends before the next one starts. A state equal
+ * to the current one is dropped once the bloc has emitted anything.
+ */
+export class BwPageBloc implements BwEventSink {
+  readonly navigationActions: NavigationActions;
+
+  private current: BwState = new BwInitialState();
+  private hasEmitted = false;
+  private closed = false;
+  private draining = false;
+  private readonly queue: BwEvent[] = [];
+  private readonly listeners = new Set<StateListener>();
+
+  constructor(options: BwPageBlocOptions = {}) {
+    this.navigationActions = options.navigationActions ?? {};
+  }
+
+  get typeName(): string {
+    return 'BwPageBloc';
+  }
+
+  get state(): BwState {
+    return this.current;
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  add(event: BwEvent): void {
+    if (this.closed) return;
+    this.queue.push(event);
+    if (!this.draining) void this.drain();
+  }
+
+  /** Listeners hear each new state as soon as it is emitted. */
+  subscribe(listener: StateListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    this.closed = true;
+    this.queue.length = 0;
+    this.listeners.clear();
+  }
+
+  /** The states for one event. Derived blocs apply the generic mapping first, then their own. */
+  async *mapEventToState(event: BwEvent): AsyncGenerator<BwState> {
+    const state = this.mapNavigationEvent(event);
+    if (state) yield state;
+  }
+
+  /** The generic navigation mapping shared by every page bloc. */
+  protected mapNavigationEvent(event: BwEvent): BwState | null {
+    if (event instanceof BwResetEvent) return new BwInitialState();
+    if (event instanceof BwPopToRootEvent) return new BwPopToRootState(event.routeName, event.args);
+    if (event instanceof BwPushRouteStackEvent) return new BwPushRouteStackState(event.routeNames);
+    if (event instanceof BwPushRouteEvent) return new BwPushRouteState(event.routeName, event.args, event.push);
+    if (event instanceof BwNavigationActionEvent) {
+      const routeName = this.navigationActions[event.action];
+      return routeName ? new BwPushRouteState(routeName, undefined, true) : null;
+    }
+    return null;
+  }
+
+  protected emit(next: BwState): void {
+    if (this.closed) return;
+    if (this.hasEmitted && next.equals(this.current)) return;
+    blocObserver().onChange(this, this.current, next);
+    this.current = next;
+    this.hasEmitted = true;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        blocObserver().onError(this, error);
+      }
+    }
+  }
+
+  private async drain(): Promise<void> {
+    this.draining = true;
+    try {
+      for (let event = this.queue.shift(); event; event = this.queue.shift()) {
+        await this.handle(event);
+      }
+    } finally {
+      this.draining = false;
+    }
+  }
+
+  private async handle(event: BwEvent): Promise<void> {
+    try {
+      blocObserver().onEvent(this, event);
+      for await (const state of this.mapEventToState(event)) this.emit(state);
+    } catch (error) {
+      blocObserver().onError(this, error);
+    }
+  }
+}

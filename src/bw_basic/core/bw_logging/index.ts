@@ -1,0 +1,6 @@
+export { printLog, traceLog, setLogOutput, setTraceEnabled, isTraceEnabled } from './bwLogging';
+export type { LogOutput } from './bwLogging';
+export { showLogBanner } from './showLogBanner';
+export type { LogBannerLevel } from './showLogBanner';
+export { BannerCenter, BANNER_DURATION_MS } from './bannerCenter';
+export type { Banner, BannerLook, BannerContext } from './bannerCenter';

@@ -1,0 +1,18 @@
+/** What a route receives: a map of values, or for a few routes the record they show. */
+export type RouteArguments = object;
+
+/** The root route; the only route that can be found by name when popping. */
+export const ROOT_ROUTE = '/';
+
+/**
+ * The app's one stack of named routes, as the page states drive it. On screen it is
+ * React Navigation; in tests a recording navigator.
+ */
+export interface BwNavigator {
+  push(routeName: string, args?: RouteArguments): void;
+  replace(routeName: string, args?: RouteArguments): void;
+  canPop(): boolean;
+  pop(): void;
+  /** Pops until the root route is on top. */
+  popToRoot(): void;
+}

@@ -1,0 +1,23 @@
+/** One failure detail: which field or cause, and the text shown for it. */
+export interface ErrorEntry {
+  readonly key: string;
+  readonly message: string;
+}
+
+/**
+ * The one failure value that crosses a service boundary. `code` is the HTTP status, or one of
+ * the app's own codes (1000 an exception, 1001 an unusable error body, and those of the callers).
+ */
+export class ErrorList {
+  constructor(
+    readonly message: string,
+    readonly errors: readonly ErrorEntry[],
+    readonly code: number,
+  ) {}
+
+  toString(): string {
+    let text = 'ErrorList: ' + this.message;
+    for (const entry of this.errors) text += '{ key = ' + entry.key + ', message = ' + entry.message + ' ';
+    return text;
+  }
+}

@@ -1,0 +1,46 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { tapAction, type BwActionSpec } from './actionTap';
+import { bwColors } from './bwColors';
+import { fontFamily } from './bwFonts';
+
+export interface BwActionButtonProps extends BwActionSpec {
+  readonly label: string;
+  readonly destructive?: boolean;
+}
+
+export function BwActionButton(props: BwActionButtonProps) {
+  const { label, enabled = true, destructive = false } = props;
+  const look = destructive ? styles.destructive : enabled ? styles.enabled : styles.disabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={() => tapAction(props)}
+      style={[styles.button, look]}
+    >
+      <Text style={[styles.label, !enabled && styles.disabledLabel, destructive && styles.destructiveLabel]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    width: 254,
+    height: 42,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    alignSelf: 'center',
+  },
+  enabled: { backgroundColor: bwColors.buttonFill, borderWidth: 1, borderColor: bwColors.navy },
+  disabled: { backgroundColor: bwColors.disabledFill, borderWidth: 1, borderColor: bwColors.navy },
+  destructive: { backgroundColor: bwColors.destructive, borderWidth: 2, borderColor: bwColors.destructive },
+  label: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy, textAlign: 'center' },
+  disabledLabel: { color: bwColors.disabledLabel },
+  destructiveLabel: { color: bwColors.white },
+});

@@ -1,0 +1,16 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+export const brandImage = require('../../../assets/images/Brindlewick_trans.png');
+
+export function BwBrandLogo() {
+  return (
+    <View style={styles.box}>
+      <Image source={brandImage} style={styles.image} resizeMode="contain" accessibilityLabel="App Name logo" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: 88, height: 96, alignSelf: 'center', alignItems: 'center', justifyContent: 'center' },
+  image: { width: 88, height: 96 },
+});

@@ -1,0 +1,18 @@
+// Colours of the framework's own pieces.
+export const bwColors = {
+  primary: '#78C8F0',
+  navy: '#16506E',
+  appBar: '#2589BA',
+  buttonFill: '#C2E2F2',
+  disabledFill: '#CCCCCC',
+  disabledLabel: '#808080',
+  destructive: '#FF3B30',
+  arrowGrey: '#9E9E9E',
+  warningBackground: '#FFF3CD',
+  warningText: '#856404',
+  failureBackground: '#F8D7DA',
+  failureText: '#721C24',
+  infoBackground: '#D1ECF1',
+  infoText: '#0C5460',
+  white: '#FFFFFF',
+} as const;

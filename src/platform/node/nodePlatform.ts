@@ -1,0 +1,60 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type {
+  AppLifecycle,
+  IncomingLinks,
+  LifecycleState,
+  PackagedAssets,
+  PackagedImage,
+  Platform,
+} from '../ports';
+
+const PROJECT_ROOT = path.resolve(__dirname, '../../..');
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Reads assets from the project's assets/ folder (or another root). */
+export function nodeAssets(root: string = PROJECT_ROOT): PackagedAssets {
+  return {
+    readText: (file) => readFile(path.join(root, file), 'utf8'),
+    async preloadImage(image: PackagedImage) {
+      if (typeof image !== 'string') return;
+      const bytes = await readFile(path.join(root, image));
+      if (!bytes.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('Not a PNG image: ' + image);
+    },
+  };
+}
+
+/** A stream that the test drives by calling `emit`. */
+export class ManualStream<T> {
+  private readonly listeners = new Set<(value: T) => void>();
+
+  subscribe(listener: (value: T) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+export interface NodePlatform extends Platform {
+  readonly lifecycle: AppLifecycle & ManualStream<LifecycleState>;
+  readonly incomingLinks: IncomingLinks & ManualStream<string>;
+}
+
+export function createNodePlatform(
+  overrides: Partial<Pick<Platform, 'assets' | 'phoneIdentity'>> = {},
+): NodePlatform {
+  return {
+    assets: overrides.assets ?? nodeAssets(),
+    phoneIdentity: overrides.phoneIdentity ?? { phoneIdentifier: async () => 'node-phone-0001' },
+    lifecycle: new ManualStream<LifecycleState>(),
+    incomingLinks: new ManualStream<string>(),
+  };
+}

@@ -1,0 +1,15 @@
+import { nativeAssets } from './native/packagedAssets';
+import { nativeIncomingLinks } from './native/incomingLinks';
+import { nativeLifecycle } from './native/lifecycle';
+import { nativePhoneIdentity } from './native/phoneIdentity';
+import type { Platform } from './ports';
+
+/** The phone's adapters. */
+export function createPlatform(): Platform {
+  return {
+    assets: nativeAssets,
+    phoneIdentity: nativePhoneIdentity,
+    lifecycle: nativeLifecycle,
+    incomingLinks: nativeIncomingLinks,
+  };
+}

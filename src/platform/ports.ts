@@ -1,0 +1,36 @@
+// The platform facilities the app's logic uses, one interface each. Adapters per target live in
+// native/, web/ and node/; the start-up sequence is handed one set of them.
+
+/** The files packaged with the app under assets/. */
+export interface PackagedAssets {
+  /** Reads a packaged file, named by its path from the project root ("assets/cfg/app_settings.json"), as UTF-8 text. */
+  readText(path: string): Promise<string>;
+  /** Completes once the image is decoded; fails when it cannot be. */
+  preloadImage(image: PackagedImage): Promise<void>;
+}
+
+/** A bundled image as the bundler hands it out (`require('…png')`). */
+export type PackagedImage = number | string;
+
+export interface PhoneIdentity {
+  /** The platform's identifier of this phone; "" when the platform cannot tell it. */
+  phoneIdentifier(): Promise<string>;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
+
+export interface AppLifecycle {
+  subscribe(listener: (state: LifecycleState) => void): () => void;
+}
+
+export interface IncomingLinks {
+  /** Links that arrive while the app runs; the link that launched it is not asked for. */
+  subscribe(listener: (url: string) => void): () => void;
+}
+
+export interface Platform {
+  readonly assets: PackagedAssets;
+  readonly phoneIdentity: PhoneIdentity;
+  readonly lifecycle: AppLifecycle;
+  readonly incomingLinks: IncomingLinks;
+}

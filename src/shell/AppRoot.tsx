@@ -1,0 +1,78 @@
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BannerCenter } from '@/bw_basic/core/bw_logging';
+import { BannerHost } from '@/bw_basic/core/bw_logging/BannerHost';
+import type { BwPageContext } from '@/bw_basic/page/bwPageContext';
+import { PageContext } from '@/bw_basic/page/blocHooks';
+import type { Platform } from '@/platform/ports';
+
+import { ApplicationBloc, SignedOutEvent } from './applicationBloc';
+import { deepLinkEvent, followLifecycle, type LifecycleAware } from './appRootEvents';
+import { AppNavigator } from './navigation/AppNavigator';
+import { ReactNavigator } from './navigation/reactNavigator';
+import type { ServiceRegistry } from './serviceRegistry';
+import { ServicesProvider } from './services';
+import { appFonts, navigationTheme } from './theme';
+
+export interface AppRootProps {
+  readonly registry: ServiceRegistry;
+  readonly platform: Platform;
+  /** The long-lived objects that close their connections in the background. */
+  readonly lifecycleFollowers: readonly LifecycleAware[];
+}
+
+/** The root view: the app shell, the app's lifecycle and the incoming links. */
+export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps) {
+  const scheme = useColorScheme();
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [banners] = useState(() => new BannerCenter());
+  const followers = useRef(lifecycleFollowers);
+
+  const pageContext = useMemo<BwPageContext>(
+    () => ({
+      navigator: new ReactNavigator(),
+      banners,
+      requestSignOut: () => registry.get(ApplicationBloc).add(new SignedOutEvent(true)),
+    }),
+    [banners, registry],
+  );
+
+  useEffect(() => {
+    let mounted = true;
+    const stopLifecycle = platform.lifecycle.subscribe((state) => followLifecycle(state, followers.current));
+    const stopLinks = platform.incomingLinks.subscribe((url) => {
+      const event = deepLinkEvent(url);
+      if (mounted && event) registry.get(ApplicationBloc).add(event);
+    });
+    return () => {
+      mounted = false;
+      stopLifecycle();
+      stopLinks();
+    };
+  }, [platform, registry]);
+
+  // A font that fails to load falls back to the system's; the app still starts.
+  if (!fontsLoaded && !fontError) return null;
+
+  return (
+    <ServicesProvider registry={registry}>
+      <PageContext.Provider value={pageContext}>
+        <SafeAreaProvider>
+          <View style={styles.root}>
+            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+            <AppNavigator theme={navigationTheme(scheme)} />
+            <BannerHost center={banners} />
+          </View>
+        </SafeAreaProvider>
+      </PageContext.Provider>
+    </ServicesProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,45 @@
+import { View } from 'react-native';
+
+import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import type { BwState } from '@/bw_basic/bloc/bwState';
+import { BwInitialState } from '@/bw_basic/bloc/bwStates';
+import {
+  BwPopRouteState,
+  BwPopToRootState,
+  BwPushRouteStackState,
+  BwPushRouteState,
+} from '@/bw_basic/bloc/navigationStates';
+import { useBlocListener, useBlocState, usePageContext } from '@/bw_basic/page/blocHooks';
+import { NoBuilderPage } from '@/bw_basic/pages/BwFallbackPage';
+
+import { ApplicationBloc, ApplicationSplashState, ApplicationTermsState } from './applicationBloc';
+import { PendingPage } from './PendingPage';
+import { SplashPage } from './SplashPage';
+import { useService } from './services';
+
+const navigationStates = [BwPushRouteState, BwPushRouteStackState, BwPopToRootState, BwPopRouteState];
+
+/** The root route: draws the application bloc's states and runs their navigation. */
+export function ApplicationPage() {
+  const bloc = useService(ApplicationBloc);
+  const context = usePageContext();
+
+  useBlocListener(bloc, (state) => {
+    traceLog('ApplicationBlocListener state type is ' + state.typeName);
+    if (!state.handleState(context, bloc)) traceLog("ApplicationBlocListener didn't handle state " + state.typeName);
+  });
+
+  const state = useBlocState(bloc);
+  traceLog('ApplicationBlocBuilder state type is ' + state.typeName);
+  return <ApplicationView state={state} />;
+}
+
+function ApplicationView({ state }: { readonly state: BwState }) {
+  if (state instanceof BwInitialState) return <View style={{ flex: 1 }} />;
+  if (state instanceof ApplicationSplashState) return <SplashPage />;
+  // The terms page and the signed-out home view land with the account screens.
+  if (state instanceof ApplicationTermsState) return <PendingPage routeName="Home/TermsAndConditionsPage" />;
+  if (navigationStates.some((type) => state instanceof type)) return <PendingPage routeName="HomeUnauthenticated" />;
+  printLog('******* BlocBuilder UnhandledState is ' + state.typeName);
+  return <NoBuilderPage stateName={state.typeName} />;
+}

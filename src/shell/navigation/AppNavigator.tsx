@@ -1,0 +1,38 @@
+import { NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useState } from 'react';
+
+import { ROOT_ROUTE } from '@/bw_basic/navigation/bwNavigator';
+
+import { ApplicationPage } from '../ApplicationPage';
+import { generateRoute, routeKind, type RouteKind } from '../routes';
+import { navigationRef, type StackParams } from './reactNavigator';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+const presentations: Readonly<Record<RouteKind, NativeStackNavigationOptions>> = {
+  page: {},
+  fullScreenDialog: { presentation: 'fullScreenModal', animation: 'slide_from_bottom' },
+  slideFromRight: { animation: 'slide_from_right' },
+};
+
+function GeneratedRouteScreen({ route }: NativeStackScreenProps<StackParams, 'route'>) {
+  // Generated once per pushed route, like a route built on demand from its name.
+  const [{ Page, name, args }] = useState(() => generateRoute(route.params.routeName, route.params.args));
+  return <Page routeName={name} args={args} />;
+}
+
+export function AppNavigator({ theme }: { readonly theme: Theme }) {
+  return (
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
+      <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false }}>
+        <Stack.Screen name={ROOT_ROUTE} component={ApplicationPage} />
+        <Stack.Screen
+          name="route"
+          component={GeneratedRouteScreen}
+          options={({ route }) => presentations[routeKind(route.params.routeName)]}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

@@ -1,0 +1,46 @@
+import { AppConfiguration } from './appConfiguration';
+import { AppEventBus } from './appEventBus';
+import { ApplicationBloc, AppStartedEvent } from './applicationBloc';
+import type { AppObjects } from './startup';
+
+export type Constructor<T> = abstract new (...args: never[]) => T;
+
+/**
+ * The long-lived objects, reachable from every view by their type. Some are made on their
+ * first lookup, as the tree's lazy providers do.
+ */
+export class ServiceRegistry {
+  private readonly instances = new Map<Constructor<unknown>, unknown>();
+  private readonly factories = new Map<Constructor<unknown>, () => unknown>();
+
+  provide<T>(type: Constructor<T>, instance: T): this {
+    this.instances.set(type, instance);
+    return this;
+  }
+
+  provideLazily<T>(type: Constructor<T>, create: () => T): this {
+    this.factories.set(type, create);
+    return this;
+  }
+
+  get<T>(type: Constructor<T>): T {
+    if (!this.instances.has(type)) {
+      const create = this.factories.get(type);
+      if (!create) throw new Error('Nothing provides ' + type.name);
+      this.instances.set(type, create());
+    }
+    return this.instances.get(type) as T;
+  }
+}
+
+/** The tree's providers for the objects of start-up, outermost first. */
+export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
+  return new ServiceRegistry()
+    .provide(AppEventBus, objects.eventBus)
+    .provide(AppConfiguration, objects.configuration)
+    .provideLazily(ApplicationBloc, () => {
+      const bloc = new ApplicationBloc();
+      bloc.add(new AppStartedEvent());
+      return bloc;
+    });
+}

@@ -1,0 +1,15 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { ServiceRegistry, type Constructor } from './serviceRegistry';
+
+const ServicesContext = createContext<ServiceRegistry | null>(null);
+
+export function ServicesProvider({ registry, children }: { registry: ServiceRegistry; children: ReactNode }) {
+  return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
+}
+
+export function useService<T>(type: Constructor<T>): T {
+  const registry = useContext(ServicesContext);
+  if (!registry) throw new Error('useService() outside of ServicesProvider');
+  return registry.get(type);
+}
