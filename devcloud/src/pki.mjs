@@ -101,7 +101,7 @@ function createRootCa() {
     { name: 'subjectKeyIdentifier' },
   ]);
   cert.sign(keys.privateKey, forge.md.sha256.create());
-  return { certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(keys.privateKey) };
+  return pemPair(cert, keys.privateKey);
 }
 
 /**
@@ -123,7 +123,18 @@ function issue(issuer, { commonName, purpose, altNames }) {
     ...(altNames ? [{ name: 'subjectAltName', altNames }] : []),
   ]);
   cert.sign(/** @type {forge.pki.rsa.PrivateKey} */ (issuer.key), forge.md.sha256.create());
-  return { certPem: forge.pki.certificateToPem(cert), keyPem: forge.pki.privateKeyToPem(keys.privateKey) };
+  return pemPair(cert, keys.privateKey);
+}
+
+/**
+ * PEM with plain line feeds: the texts travel inside JSON to the gadget.
+ * @param {forge.pki.Certificate} cert
+ * @param {forge.pki.PrivateKey} key
+ * @returns {PemPair}
+ */
+function pemPair(cert, key) {
+  const unix = (/** @type {string} */ pem) => pem.replace(/\r\n/g, '\n');
+  return { certPem: unix(forge.pki.certificateToPem(cert)), keyPem: unix(forge.pki.privateKeyToPem(key)) };
 }
 
 /**

@@ -34,7 +34,7 @@ export function ApplicationPage() {
   return <ApplicationView state={state} />;
 }
 
-function ApplicationView({ state }: { readonly state: BwState }) {
+export function ApplicationView({ state }: { readonly state: BwState }) {
   if (state instanceof BwInitialState) return <View style={{ flex: 1 }} />;
   if (state instanceof ApplicationSplashState) return <SplashPage />;
   // The terms page and the signed-out home view land with the account screens.

@@ -63,7 +63,8 @@ export class Router {
 
   /** The methods some route answers, for the CORS preflight. */
   methods() {
-    return [...new Set(this.entries.map((entry) => entry.route.method))];
+    const used = new Set(this.entries.map((entry) => entry.route.method));
+    return ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].filter((method) => used.has(method));
   }
 }
 

@@ -1,7 +1,7 @@
 import { showLogBanner } from '../core/bw_logging/showLogBanner';
 import type { BwEventSink } from '../bloc/bwEvent';
 import type { BwState } from '../bloc/bwState';
-import { BwUIFailureState } from '../bloc/bwStates';
+import { BwInitialState, BwUIFailureState } from '../bloc/bwStates';
 import type { BwPageContext } from './bwPageContext';
 import { showFailureBanner } from './failureBanner';
 
@@ -19,6 +19,8 @@ export function bwPageListener(
   handleOwnState?: OwnStateHandler,
 ): void {
   if (state.handleState(context, bloc)) return;
+  // Idle is where every navigation returns to; there is nothing to act on.
+  if (state instanceof BwInitialState) return;
   if (state instanceof BwUIFailureState) {
     showFailureBanner(context, state.failure);
     return;

@@ -30,7 +30,9 @@ export class BannerCenter {
   show(look: BannerLook, title: string, message: string): void {
     const banner: Banner = { id: this.nextId++, look, title, message };
     this.update([...this.shown, banner]);
-    setTimeout(() => this.dismiss(banner.id), this.durationMs);
+    const timer: unknown = setTimeout(() => this.dismiss(banner.id), this.durationMs);
+    // A banner still on screen must not keep a Node process (a test run, a tool) alive.
+    (timer as { unref?: () => void }).unref?.();
   }
 
   dismiss(id: number): void {

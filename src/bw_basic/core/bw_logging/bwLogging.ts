@@ -31,8 +31,11 @@ function write(text: string): void {
   }
 }
 
-export function setLogOutput(next: LogOutput | null): void {
+/** Sends log lines to `next` (the console for null); gives back the output it replaces. */
+export function setLogOutput(next: LogOutput | null): LogOutput {
+  const previous = output;
   output = next ?? consoleOutput;
+  return previous;
 }
 
 export function setTraceEnabled(enabled: boolean): void {

@@ -1,0 +1,83 @@
+// @ts-check
+// The signed-in account itself: profile, password, deletion.
+import { json, noContent } from '../http/reply.mjs';
+import { FieldRules } from '../validation.mjs';
+import { hashPassword, verifyPassword } from '../auth/passwords.mjs';
+import { userJson } from '../records.mjs';
+import { isoNow } from '../services.mjs';
+import { sendVerificationMail } from './auth.mjs';
+
+/** @param {import('../services.mjs').Services} services @returns {import('../http/router.mjs').Route[]} */
+export function accountRoutes(services) {
+  const { db } = services;
+  const emailTakenByOther = db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').pluck();
+  const updateProfile = db.prepare(`
+    UPDATE users SET first_name = @firstName, last_name = @lastName, email = @email,
+      email_verified_at = CASE WHEN email = @email THEN email_verified_at ELSE NULL END, updated_at = @at
+    WHERE id = @id RETURNING *`);
+  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+
+  return [
+    {
+      method: 'GET',
+      path: '/v1/me',
+      auth: true,
+      handle: (request) => json(200, userJson(request.user)),
+    },
+    {
+      method: 'PUT',
+      path: '/v1/me',
+      auth: true,
+      async handle(request) {
+        const rules = new FieldRules(await request.json());
+        const firstName = rules.text('firstName', { max: 50 });
+        const lastName = rules.text('lastName', { max: 50 });
+        const email = rules.present('email') ? rules.email('email') : request.user.email;
+        if (email !== null && emailTakenByOther.get(email, request.user.id)) {
+          rules.fail('email', 'The email has already been taken.');
+        }
+        rules.check();
+
+        const before = request.user;
+        const user = /** @type {any} */ (updateProfile.get({
+          id: before.id,
+          firstName: rules.present('firstName') ? firstName : before.first_name,
+          lastName: rules.present('lastName') ? lastName : before.last_name,
+          email,
+          at: isoNow(services),
+        }));
+        if (user.email !== before.email) sendVerificationMail(services, user);
+        return json(200, userJson(user));
+      },
+    },
+    {
+      method: 'DELETE',
+      path: '/v1/me',
+      auth: true,
+      handle(request) {
+        // Everything of the account goes with it, its tokens included, so every phone is signed out;
+        // its gadgets become free to pair again.
+        deleteUser.run(request.user.id);
+        return noContent();
+      },
+    },
+    {
+      method: 'PUT',
+      path: '/v1/my/password',
+      auth: true,
+      async handle(request) {
+        const rules = new FieldRules(await request.json());
+        const oldPassword = rules.text('oldpassword', { required: true, max: Number.MAX_SAFE_INTEGER });
+        const password = rules.password('password');
+        rules.confirmation('password_confirm', password, 'password');
+        if (oldPassword !== null && !(await verifyPassword(oldPassword, request.user.password_hash))) {
+          rules.fail('oldpassword', 'The old password is incorrect.');
+        }
+        rules.check();
+        setPassword.run(await hashPassword(/** @type {string} */ (password)), isoNow(services), request.user.id);
+        return noContent();
+      },
+    },
+  ];
+}

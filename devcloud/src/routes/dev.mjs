@@ -1,0 +1,67 @@
+// @ts-check
+// Endpoints for developers and tests only; they take no sign-in, as devcloud listens on loopback alone.
+import { randomBytes } from 'node:crypto';
+import { json, html } from '../http/reply.mjs';
+import { HttpError } from '../http/httpError.mjs';
+import { mailboxPage } from './mailboxPage.mjs';
+
+/** @param {import('../services.mjs').Services} services @returns {import('../http/router.mjs').Route[]} */
+export function devRoutes(services) {
+  const gadgets = services.db.prepare(`
+    SELECT gadgets.*, factory_records.mac IS NOT NULL AS provisioned, users.email AS owner
+    FROM gadgets
+    LEFT JOIN factory_records ON factory_records.mac = gadgets.mac
+    LEFT JOIN devices ON devices.mac = gadgets.mac
+    LEFT JOIN users ON users.id = devices.user_id
+    ORDER BY gadgets.created_at, gadgets.mac`);
+
+  return [
+    {
+      method: 'GET',
+      path: '/dev/health',
+      handle() {
+        if (!services.ready()) throw new HttpError(503, { status: 'starting' });
+        return json(200, { status: 'ok' });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/dev/mailbox',
+      handle: () => json(200, services.mailbox.list()),
+    },
+    {
+      method: 'GET',
+      path: '/dev/mailbox/ui',
+      handle() {
+        const nonce = randomBytes(16).toString('base64');
+        return html(mailboxPage(services.mailbox.list(), nonce), {
+          'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'`,
+          'Cache-Control': 'no-store',
+        });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/dev/reset',
+      async handle() {
+        await services.reseed();
+        services.log('back to the seed');
+        return json(200, { reset: true });
+      },
+    },
+    {
+      method: 'GET',
+      path: '/dev/gadgets',
+      handle: () => json(200, gadgets.all().map((/** @type {any} */ row) => ({
+        mac: row.mac,
+        mode: row.mode,
+        provisioned: row.provisioned === 1,
+        owner: row.owner,
+        powerState: row.power_on === 1 ? 'on' : 'off',
+        turnOffUntil: row.turn_off_until,
+        ssid: row.ssid,
+        online: row.online === 1,
+      }))),
+    },
+  ];
+}

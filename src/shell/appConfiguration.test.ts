@@ -1,0 +1,62 @@
+import type { PackagedAssets } from '@/platform/ports';
+import { nodeAssets } from '@/platform/node/nodePlatform';
+
+import { AppConfiguration } from './appConfiguration';
+
+function assetsWith(files: Record<string, string>): PackagedAssets & { read: string[] } {
+  const read: string[] = [];
+  return {
+    read,
+    async readText(path) {
+      read.push(path);
+      if (!(path in files)) throw new Error('ENOENT: ' + path);
+      return files[path];
+    },
+    async preloadImage() {},
+  };
+}
+
+describe('AppConfiguration', () => {
+  it.each(['app_settings', 'app_settings.json'])('loads the same asset when named %s', async (name) => {
+    const assets = assetsWith({ 'assets/cfg/app_settings.json': '{"AwsMqttPort": "8883"}' });
+    const configuration = new AppConfiguration(assets);
+    await configuration.load(name);
+    expect(assets.read).toEqual(['assets/cfg/app_settings.json']);
+    expect(configuration.getValue('AwsMqttPort')).toBe('8883');
+  });
+
+  it('reads an absent key as null and other JSON values as text', async () => {
+    const configuration = new AppConfiguration(
+      assetsWith({ 'assets/cfg/app_settings.json': '{"port": 8883, "off": null, "flag": true}' }),
+    );
+    await configuration.load('app_settings');
+    expect(configuration.getValue('missing')).toBeNull();
+    expect(configuration.getValue('off')).toBeNull();
+    expect(configuration.getValue('port')).toBe('8883');
+    expect(configuration.getValue('flag')).toBe('true');
+  });
+
+  it.each([
+    ['missing', {}],
+    ['not JSON', { 'assets/cfg/app_settings.json': '{"AwsIotServer": ' }],
+    ['a JSON list', { 'assets/cfg/app_settings.json': '["AwsIotServer"]' }],
+    ['JSON null', { 'assets/cfg/app_settings.json': 'null' }],
+  ])('fails to load when the asset is %s', async (_case, files) => {
+    await expect(new AppConfiguration(assetsWith(files)).load('app_settings')).rejects.toThrow();
+  });
+
+  it('finds every key the app reads in the packaged asset', async () => {
+    const configuration = new AppConfiguration(nodeAssets());
+    await configuration.load('app_settings');
+    const keys = [
+      'AwsIotServer', 'AwsMqttPort', 'NtpServer1', 'NtpServer2', 'DeviceType', 'DeviceTypeID',
+      'SonquellServiceGuid', 'SonquellWriteCharacteristic', 'SonquellJsonCharacteristic',
+      'SonquellTimeTopic', 'SonquellWakeTopic', 'ResetToFactoryDefaultsTopic', 'CloudNotifyTimeout',
+      'BlueToothAndroid.URL', 'BlueToothIOS.URL', 'CustomerSupport.URL', 'App.version',
+      'ClickWrapRepository.tcEffectiveDate',
+    ];
+    expect(keys.filter((key) => configuration.getValue(key) === null)).toEqual([]);
+    expect(configuration.getValue('AwsMqttPort')).toMatch(/^\d+$/);
+    expect(configuration.getValue('CloudNotifyTimeout')).toMatch(/^\d+$/);
+  });
+});

@@ -1,0 +1,51 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
+
+import { generateRoute, routeKind, routeNames } from './routes';
+
+function renderRoute(name: string) {
+  const { Page, args } = generateRoute(name);
+  render(<Page routeName={name} args={args} />);
+}
+
+describe('generateRoute', () => {
+  it('writes its trace line for every route it makes', () => {
+    const log = captureLog();
+    generateRoute('Dashboard');
+    generateRoute('Nowhere');
+    log.restore();
+    expect(log.lines).toEqual(['onGenerateRoutes Dashboard', 'onGenerateRoutes Nowhere']);
+  });
+
+  it('has a page for every name of the route table', () => {
+    expect(routeNames).toHaveLength(28);
+    for (const name of routeNames) {
+      const { Page } = generateRoute(name);
+      expect(() => render(<Page routeName={name} />).unmount()).not.toThrow();
+    }
+  });
+
+  it.each(['Home/SignInWithApple', 'Home/SignInWithGoogle', 'NoSuchPage', 'toString', 'constructor', ''])(
+    'opens the "No Route to page: " page naming %p',
+    (name) => {
+      renderRoute(name);
+      expect(screen.getByText('No Route to page:', { exact: false })).toBeTruthy();
+      if (name) expect(screen.getByText(name)).toBeTruthy();
+    },
+  );
+
+  it('shows the Splash page for "Splash"', () => {
+    renderRoute('Splash');
+    expect(screen.getByText('Powered By')).toBeTruthy();
+  });
+
+  it.each([
+    ['Dashboard', 'fullScreenDialog'],
+    ['DeviceInfo', 'slideFromRight'],
+    ['Settings', 'page'],
+    ['NoSuchPage', 'page'],
+  ])('presents %s as %s', (name, kind) => {
+    expect(routeKind(name)).toBe(kind);
+  });
+});

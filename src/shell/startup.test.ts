@@ -1,0 +1,80 @@
+import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
+import { BwBlocObserver, blocObserver, setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
+import { createNodePlatform, nodeAssets } from '@/platform/node/nodePlatform';
+import type { PackagedAssets } from '@/platform/ports';
+
+import { AppBlocObserver } from './appBlocObserver';
+import { startUp } from './startup';
+
+const brandImage = 'assets/images/Brindlewick_trans.png';
+
+/** The project's assets, with every call written down in order. */
+function recordingAssets(steps: string[], overrides: Partial<PackagedAssets> = {}): PackagedAssets {
+  const real = nodeAssets();
+  return {
+    async preloadImage(image) {
+      steps.push('preload ' + String(image));
+      await (overrides.preloadImage ?? real.preloadImage)(image);
+    },
+    async readText(path) {
+      steps.push('read ' + path + (blocObserver() instanceof AppBlocObserver ? ' (observer installed)' : ''));
+      return (overrides.readText ?? real.readText)(path);
+    },
+  };
+}
+
+beforeEach(() => setBlocObserver(new BwBlocObserver()));
+
+describe('start-up', () => {
+  it('preloads the brand image, installs the observer, loads the configuration, then asks for the phone', async () => {
+    const steps: string[] = [];
+    const platform = createNodePlatform({
+      assets: recordingAssets(steps),
+      phoneIdentity: {
+        phoneIdentifier: async () => {
+          steps.push('phone identifier');
+          return 'phone-1';
+        },
+      },
+    });
+
+    const objects = await startUp(platform, { brandImage });
+
+    expect(steps).toEqual([
+      'preload assets/images/Brindlewick_trans.png',
+      'read assets/cfg/app_settings.json (observer installed)',
+      'phone identifier',
+    ]);
+    expect(objects?.phoneIdentifier).toBe('phone-1');
+    expect(objects?.configuration.getValue('App.version')).toBe('1.2.0');
+  });
+
+  it.each([
+    ['a missing configuration', { readText: async () => Promise.reject(new Error('ENOENT: app_settings.json')) }],
+    ['a malformed configuration', { readText: async () => '{"AwsIotServer":' }],
+    ['a brand image that does not decode', { preloadImage: async () => Promise.reject(new Error('image decode failed')) }],
+  ])('ends with the error logged and nothing to show for %s', async (_case, overrides) => {
+    const log = captureLog();
+    const objects = await startUp(createNodePlatform({ assets: recordingAssets([], overrides) }), { brandImage });
+    log.restore();
+
+    expect(objects).toBeNull();
+    expect(log.lines).toEqual([expect.stringMatching(/^\[AppStartup\.startUp\(\)\] - Start-up stopped: .+/)]);
+  });
+
+  it('goes on with "" when the platform cannot tell the phone identifier', async () => {
+    const platform = createNodePlatform({
+      phoneIdentity: { phoneIdentifier: () => Promise.reject(new Error('not available')) },
+    });
+    const objects = await startUp(platform, { brandImage });
+    expect(objects?.phoneIdentifier).toBe('');
+  });
+
+  it('reports a bloc error through the installed observer as one line with the stack', async () => {
+    await startUp(createNodePlatform(), { brandImage });
+    const log = captureLog();
+    blocObserver().onError({ typeName: 'SomeBloc' }, new Error('kaput'));
+    log.restore();
+    expect(log.lines).toEqual([expect.stringMatching(/^Error: kaput, Error: kaput\n\s+at /)]);
+  });
+});
