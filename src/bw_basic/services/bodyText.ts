@@ -1,0 +1,45 @@
+import { FormatException } from './exceptions';
+
+/**
+ * The body as text, in the charset the "Content-Type" header names, or ISO-8859-1 when it names
+ * none (the HTTP/1.1 default). Bytes that are not valid in that charset fail the read.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset === null || LATIN_1_LABELS.has(charset)) return decodeLatin1(bytes);
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new FormatException('Unsupported charset: ' + charset);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new FormatException('Invalid ' + charset + ' in the response body');
+  }
+}
+
+export function charsetOf(contentType: string | null): string | null {
+  if (contentType === null) return null;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const [name, ...rest] = parameter.split('=');
+    if (name.trim().toLowerCase() !== 'charset') continue;
+    const value = rest.join('=').trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    return value === '' ? null : value;
+  }
+  return null;
+}
+
+// Browsers decode these labels as windows-1252 (0x80 becomes "€"); ISO-8859-1 maps each byte
+// to the code point of the same value, so it is done by hand.
+const LATIN_1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
+
+export function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  const CHUNK = 8192;
+  for (let start = 0; start < bytes.length; start += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  }
+  return text;
+}

@@ -1,0 +1,14 @@
+export { ErrorList } from './errorList';
+export type { ErrorEntry } from './errorList';
+export {
+  BwService,
+  BwHttpService,
+  RequestEncodingError,
+  validateResponse,
+  CLIENT_VERSION,
+} from './bwService';
+export type { BearerTokenSource, BwServiceContext, BwResponse, JsonRequest } from './bwService';
+export { BwGetService, BwPostService, BwPutService, BwPatchService, BwDeleteService, BwListService } from './bwMethodServices';
+export { BwException, SocketException, TimeoutException, FormatException, exceptionText } from './exceptions';
+export type { HttpResponse, HttpMethod } from './httpTransport';
+export { maskUrl, SECRET_MASK } from './secretMask';
