@@ -2,6 +2,7 @@
 // Where devcloud listens and keeps its state, with the environment variables that override it.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { DEFAULT_SCRYPT_COST, isScryptCost } from './auth/passwords.mjs';
 
 export const LOOPBACK = '127.0.0.1';
 
@@ -24,6 +25,7 @@ function portFrom(text, fallback, variable) {
 /**
  * @typedef {object} DevcloudOptions
  * @property {number} [apiPort] 0 picks a free port
+ * @property {number} [scryptCost] scrypt's N for new password hashes; tests lower it
  * @property {string} [stateDir]
  * @property {boolean} [fresh] start again from the seed
  * @property {string} [appOrigin] the app's web address, used in mail links and allowed by CORS
@@ -35,6 +37,9 @@ function portFrom(text, fallback, variable) {
 /**
  * @typedef {object} DevcloudConfig
  * @property {number} apiPort
+ * @property {number} mqttPort reserved for the broker
+ * @property {number} mqttWsPort reserved for the broker's WebSocket listener
+ * @property {number} scryptCost
  * @property {string} stateDir
  * @property {boolean} fresh
  * @property {string} appOrigin
@@ -54,12 +59,17 @@ export const DEFAULT_DEMO_PASSWORD = 'demo-pass-123';
 export function resolveConfig(options = {}) {
   const env = options.env ?? process.env;
   const appWebPort = portFrom(env.APP_WEB_PORT, 8081, 'APP_WEB_PORT');
-  const appOrigin = trimTrailingSlash(
-    options.appOrigin ?? env.DEVCLOUD_APP_ORIGIN ?? `http://${LOOPBACK}:${appWebPort}`,
+  const appOrigin = webOrigin(
+    options.appOrigin ?? (env.DEVCLOUD_APP_ORIGIN || `http://${LOOPBACK}:${appWebPort}`),
   );
   const demoPassword = env.DEVCLOUD_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+  const scryptCost = options.scryptCost ?? (env.DEVCLOUD_SCRYPT_COST ? Number(env.DEVCLOUD_SCRYPT_COST) : DEFAULT_SCRYPT_COST);
+  if (!isScryptCost(scryptCost)) throw new Error('DEVCLOUD_SCRYPT_COST must be a power of two such as 16384');
   return {
     apiPort: options.apiPort ?? portFrom(env.DEVCLOUD_API_PORT, 8480, 'DEVCLOUD_API_PORT'),
+    mqttPort: portFrom(env.DEVCLOUD_MQTT_PORT, 8883, 'DEVCLOUD_MQTT_PORT'),
+    mqttWsPort: portFrom(env.DEVCLOUD_MQTT_WS_PORT, 8484, 'DEVCLOUD_MQTT_WS_PORT'),
+    scryptCost,
     stateDir: path.resolve(options.stateDir ?? env.DEVCLOUD_STATE_DIR ?? path.join(repositoryRoot, '.devcloud')),
     fresh: options.fresh ?? false,
     appOrigin,
@@ -91,7 +101,20 @@ function allowedOriginsFor(appOrigin, appWebPort) {
   return [...origins];
 }
 
-/** @param {string} text */
-function trimTrailingSlash(text) {
-  return text.replace(/\/+$/, '');
+/**
+ * The app's web address as an origin ("http://127.0.0.1:8081"): mail links are built on it and
+ * CORS compares with it, so a path or a trailing slash must not slip in.
+ * @param {string} text
+ */
+function webOrigin(text) {
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`DEVCLOUD_APP_ORIGIN must be a web address such as http://127.0.0.1:8081, not "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) {
+    throw new Error(`DEVCLOUD_APP_ORIGIN must be an origin such as http://127.0.0.1:8081, not "${text}"`);
+  }
+  return url.origin;
 }

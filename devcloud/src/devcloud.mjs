@@ -9,6 +9,7 @@ import { ensurePki } from './pki.mjs';
 import { openDatabase } from './db/database.mjs';
 import { seedDatabase } from './db/seed.mjs';
 import { createAccessTokens } from './auth/accessTokens.mjs';
+import { createPasswords } from './auth/passwords.mjs';
 import { createEmailVerification } from './auth/emailVerification.mjs';
 import { createPasswordResets } from './auth/passwordResets.mjs';
 import { createMailbox } from './mail.mjs';
@@ -45,22 +46,35 @@ export async function startDevcloud(options = {}) {
   fs.mkdirSync(config.stateDir, { recursive: true, mode: 0o700 });
 
   const { secrets, generated } = ensureBuildSecrets(config.stateDir);
+  if (generated.length > 0) {
+    // Kept at once: a start that fails later must not lose the secrets that the PKI and seed are made under.
+    writeBuildSettings(config.stateDir, secrets, { apiHost: LOOPBACK, apiBaseUrl: `http://${LOOPBACK}:${config.apiPort}` });
+  }
   if (generated.includes('certificateBundlePassPhrase')) {
     // A bundle under a lost pass phrase is useless; make a new one.
     fs.rmSync(path.join(config.stateDir, 'certificates', 'combined.p12'), { force: true });
   }
-  const pki = ensurePki({ stateDir: config.stateDir, certificateBundlePassPhrase: secrets.certificateBundlePassPhrase, log });
+  const pki = await ensurePki({ stateDir: config.stateDir, certificateBundlePassPhrase: secrets.certificateBundlePassPhrase, log });
+  const passwords = createPasswords({ cost: config.scryptCost, log });
 
-  // Factory records hold copies of the gadgets' certificates, so a new root CA needs a new seed too.
-  const { db, isNew } = openDatabase(config.stateDir, { fresh: config.fresh || pki.rootIsNew, log });
+  // Factory records hold copies of the gadgets' certificates, so a new root CA needs a new seed too;
+  // saved networks hold passwords under WifiPasswordKey, so a new key does as well.
+  const staleSeed = pki.rootIsNew || generated.includes('WifiPasswordKey');
+  const { db, isNew } = openDatabase(config.stateDir, { fresh: config.fresh || staleSeed, log });
   const reseed = () => seedDatabase(db, {
     pki,
+    passwords,
     wifiPasswordKey: secrets.WifiPasswordKey,
     demoAccount: config.demoAccount,
     now: now(),
   });
   if (isNew) {
-    await reseed();
+    try {
+      await reseed();
+    } catch (error) {
+      db.close();
+      throw error;
+    }
     log('database created from the seed');
   }
 
@@ -72,11 +86,14 @@ export async function startDevcloud(options = {}) {
     log,
     appOrigin: config.appOrigin,
     oauthClient: secrets,
+    passwords,
     tokens: createAccessTokens(db, now),
     verification: createEmailVerification(db, now),
     resets: createPasswordResets(db, now),
     mailbox: createMailbox(db, { now, log }),
     events: new EventEmitter(),
+    // No app connects yet: the dev WebSocket will take links to the running apps.
+    relayLink: () => 0,
     reseed,
     ready: () => listening,
   };
@@ -109,6 +126,8 @@ export async function startDevcloud(options = {}) {
   const apiUrl = `http://${LOOPBACK}:${apiPort}`;
   writeBuildSettings(config.stateDir, secrets, { apiHost: LOOPBACK, apiBaseUrl: apiUrl });
   listening = true;
+  /** @type {Promise<void> | null} */
+  let stopping = null;
 
   return {
     apiUrl,
@@ -117,13 +136,16 @@ export async function startDevcloud(options = {}) {
     stateDir: config.stateDir,
     demoAccount: config.demoAccount,
     events: services.events,
-    async stop() {
-      listening = false;
-      await new Promise((resolve) => {
-        server.close(resolve);
-        server.closeAllConnections();
-      });
-      db.close();
+    stop() {
+      stopping ??= (async () => {
+        listening = false;
+        await new Promise((resolve) => {
+          server.close(resolve);
+          server.closeAllConnections();
+        });
+        db.close();
+      })();
+      return stopping;
     },
   };
 }

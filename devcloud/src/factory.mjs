@@ -9,11 +9,10 @@ export const SHIPPED_FIRMWARE = '1.0.3';
 
 /**
  * @param {import('better-sqlite3').Database} db
- * @param {import('./pki.mjs').DevelopmentPki} pki
- * @param {{ mac: string, serialNumber: string, now: number }} gadget mac in canonical form
+ * @param {{ mac: string, serialNumber: string, now: number,
+ *   credentials: import('./pki.mjs').GadgetCredentials }} gadget mac in canonical form
  */
-export function provisionGadget(db, pki, { mac, serialNumber, now }) {
-  const credentials = pki.gadgetCredentials(mac);
+export function provisionGadget(db, { mac, serialNumber, now, credentials }) {
   const at = new Date(now).toISOString();
   db.prepare(`
     INSERT INTO factory_records (mac, device_type_id, serial_number, bssid, shipped_with_firmware, factory_date,

@@ -2,15 +2,22 @@
 // The development PKI: a root CA of its own, the broker's server certificate, the app's client
 // certificate as a PKCS#12 bundle, and one client certificate per provisioned gadget.
 // Generated once into the state dir and reused; a new root CA makes every issued certificate new too.
+// node-forge builds the certificates; keys are made and signatures computed by Node's own crypto,
+// which is many times faster than forge's JavaScript RSA and keeps a first start short.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createPublicKey, randomBytes } from 'node:crypto';
+import { constants, createPublicKey, generateKeyPair, privateEncrypt, randomBytes } from 'node:crypto';
+import { promisify } from 'node:util';
 import forge from 'node-forge';
 import { macWithoutColons } from './mac.mjs';
 import { writePrivateFile } from './stateFiles.mjs';
 
 const ORGANISATION = 'Sonquell devcloud';
 const DAY_MS = 24 * 60 * 60 * 1000;
+const RSA_BITS = 2048;
+/** DER prefix of a SHA-256 DigestInfo: what RSASSA-PKCS1-v1_5 signs in front of the digest. */
+const SHA256_DIGEST_INFO = Buffer.from('3031300d060960864801650304020105000420', 'hex');
+const generateRsaPair = promisify(generateKeyPair);
 
 /**
  * @typedef {object} PemPair
@@ -31,14 +38,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * @property {PemPair} broker
  * @property {PemPair} appClient
  * @property {boolean} rootIsNew true when this start made the root CA, so earlier credentials are void
- * @property {(mac: string) => GadgetCredentials} gadgetCredentials issued once per MAC address, then reused
+ * @property {(mac: string) => Promise<GadgetCredentials>} gadgetCredentials issued once per MAC address, then reused
  */
 
 /**
  * @param {{ stateDir: string, certificateBundlePassPhrase: string, log: (line: string) => void }} options
- * @returns {DevelopmentPki}
+ * @returns {Promise<DevelopmentPki>}
  */
-export function ensurePki({ stateDir, certificateBundlePassPhrase, log }) {
+export async function ensurePki({ stateDir, certificateBundlePassPhrase, log }) {
   const pkiDir = path.join(stateDir, 'pki');
   const gadgetDir = path.join(pkiDir, 'gadgets');
   const certificatesDir = path.join(stateDir, 'certificates');
@@ -47,50 +54,83 @@ export function ensurePki({ stateDir, certificateBundlePassPhrase, log }) {
   let root = readPair(pkiDir, 'root-ca');
   if (root === null) {
     log('generating the development root CA');
-    root = createRootCa();
+    root = await createRootCa();
     fs.rmSync(pkiDir, { recursive: true, force: true });
     fs.rmSync(certificatesDir, { recursive: true, force: true });
     writePair(pkiDir, 'root-ca', root);
     rootIsNew = true;
   }
-  const issuer = {
-    cert: forge.pki.certificateFromPem(root.certPem),
-    key: forge.pki.privateKeyFromPem(root.keyPem),
-  };
+  const issuer = { cert: forge.pki.certificateFromPem(root.certPem), keyPem: root.keyPem };
 
-  const broker = readPair(pkiDir, 'broker') ?? writePair(pkiDir, 'broker', issue(issuer, {
-    commonName: '127.0.0.1',
-    purpose: 'serverAuth',
-    altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }],
-  }));
-
-  let appClient = readPair(pkiDir, 'app-client');
   const bundleFile = path.join(certificatesDir, 'combined.p12');
-  if (appClient === null || !fs.existsSync(bundleFile)) {
-    appClient = writePair(pkiDir, 'app-client', issue(issuer, { commonName: 'Sonquell app', purpose: 'clientAuth' }));
-    writePrivateFile(bundleFile, pkcs12Bundle(appClient, root.certPem, certificateBundlePassPhrase));
-  }
+  const [broker, appClient] = await Promise.all([
+    readPair(pkiDir, 'broker') ?? issue(issuer, {
+      commonName: '127.0.0.1',
+      purpose: 'serverAuth',
+      altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }],
+    }).then((pair) => writePair(pkiDir, 'broker', pair)),
+    (fs.existsSync(bundleFile) ? readPair(pkiDir, 'app-client') : null)
+      ?? issue(issuer, { commonName: 'Sonquell app', purpose: 'clientAuth' }).then((pair) => {
+        writePair(pkiDir, 'app-client', pair);
+        writePrivateFile(bundleFile, pkcs12Bundle(pair, root.certPem, certificateBundlePassPhrase));
+        return pair;
+      }),
+  ]);
   const rootCertFile = path.join(certificatesDir, 'rootcert.pem');
   if (!fs.existsSync(rootCertFile)) writePrivateFile(rootCertFile, root.certPem);
 
+  /** @type {Map<string, Promise<PemPair>>} concurrent asks for one gadget share one issue */
+  const gadgetPairs = new Map();
   return {
     rootCertPem: root.certPem,
     broker,
     appClient,
     rootIsNew,
-    gadgetCredentials(mac) {
+    async gadgetCredentials(mac) {
       const name = macWithoutColons(mac);
-      const pair = readPair(gadgetDir, name)
-        ?? writePair(gadgetDir, name, issue(issuer, { commonName: name, purpose: 'clientAuth' }));
-      const publicKeyPem = String(createPublicKey(pair.keyPem).export({ type: 'spki', format: 'pem' }));
-      return { certPem: pair.certPem, keyPem: pair.keyPem, publicKeyPem };
+      let pair = gadgetPairs.get(name);
+      if (pair === undefined) {
+        const kept = readPair(gadgetDir, name);
+        pair = kept !== null
+          ? Promise.resolve(kept)
+          : issue(issuer, { commonName: name, purpose: 'clientAuth' }).then((made) => writePair(gadgetDir, name, made));
+        gadgetPairs.set(name, pair);
+        pair.catch(() => gadgetPairs.delete(name));
+      }
+      const { certPem, keyPem } = await pair;
+      const publicKeyPem = String(createPublicKey(keyPem).export({ type: 'spki', format: 'pem' }));
+      return { certPem, keyPem, publicKeyPem };
     },
   };
 }
 
-/** @returns {PemPair} */
-function createRootCa() {
-  const keys = forge.pki.rsa.generateKeyPair({ bits: 2048 });
+/** @returns {Promise<{ publicKey: forge.pki.rsa.PublicKey, keyPem: string }>} */
+async function newRsaKeys() {
+  const { publicKey, privateKey } = await generateRsaPair('rsa', {
+    modulusLength: RSA_BITS,
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+    privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+  });
+  return { publicKey: forge.pki.publicKeyFromPem(publicKey), keyPem: privateKey };
+}
+
+/**
+ * Stands in for a forge private key in `cert.sign`: forge hands over the SHA-256 digest of the
+ * TBSCertificate, and the signature is PKCS#1 v1.5 over its DigestInfo, made by Node.
+ * @param {string} keyPem
+ */
+function nativeSigner(keyPem) {
+  return /** @type {forge.pki.rsa.PrivateKey} */ (/** @type {unknown} */ ({
+    sign(/** @type {forge.md.MessageDigest} */ md) {
+      const digestInfo = Buffer.concat([SHA256_DIGEST_INFO, Buffer.from(md.digest().getBytes(), 'binary')]);
+      return privateEncrypt({ key: keyPem, padding: constants.RSA_PKCS1_PADDING }, digestInfo).toString('binary');
+    },
+  }));
+}
+
+/** @returns {Promise<PemPair>} */
+async function createRootCa() {
+  const keys = await newRsaKeys();
   const cert = newCertificate(keys.publicKey, 10 * 365);
   const subject = [{ name: 'commonName', value: 'Sonquell devcloud root CA' }, { name: 'organizationName', value: ORGANISATION }];
   cert.setSubject(subject);
@@ -100,17 +140,17 @@ function createRootCa() {
     { name: 'keyUsage', keyCertSign: true, cRLSign: true, critical: true },
     { name: 'subjectKeyIdentifier' },
   ]);
-  cert.sign(keys.privateKey, forge.md.sha256.create());
-  return pemPair(cert, keys.privateKey);
+  cert.sign(nativeSigner(keys.keyPem), forge.md.sha256.create());
+  return pemPair(cert, keys.keyPem);
 }
 
 /**
- * @param {{ cert: forge.pki.Certificate, key: forge.pki.PrivateKey }} issuer
+ * @param {{ cert: forge.pki.Certificate, keyPem: string }} issuer
  * @param {{ commonName: string, purpose: 'serverAuth' | 'clientAuth', altNames?: object[] }} request
- * @returns {PemPair}
+ * @returns {Promise<PemPair>}
  */
-function issue(issuer, { commonName, purpose, altNames }) {
-  const keys = forge.pki.rsa.generateKeyPair({ bits: 2048 });
+async function issue(issuer, { commonName, purpose, altNames }) {
+  const keys = await newRsaKeys();
   const cert = newCertificate(keys.publicKey, 5 * 365);
   cert.setSubject([{ name: 'commonName', value: commonName }, { name: 'organizationName', value: ORGANISATION }]);
   cert.setIssuer(issuer.cert.subject.attributes);
@@ -122,23 +162,23 @@ function issue(issuer, { commonName, purpose, altNames }) {
     { name: 'authorityKeyIdentifier', keyIdentifier: issuer.cert.generateSubjectKeyIdentifier().getBytes() },
     ...(altNames ? [{ name: 'subjectAltName', altNames }] : []),
   ]);
-  cert.sign(/** @type {forge.pki.rsa.PrivateKey} */ (issuer.key), forge.md.sha256.create());
-  return pemPair(cert, keys.privateKey);
+  cert.sign(nativeSigner(issuer.keyPem), forge.md.sha256.create());
+  return pemPair(cert, keys.keyPem);
 }
 
 /**
  * PEM with plain line feeds: the texts travel inside JSON to the gadget.
  * @param {forge.pki.Certificate} cert
- * @param {forge.pki.PrivateKey} key
+ * @param {string} keyPem
  * @returns {PemPair}
  */
-function pemPair(cert, key) {
+function pemPair(cert, keyPem) {
   const unix = (/** @type {string} */ pem) => pem.replace(/\r\n/g, '\n');
-  return { certPem: unix(forge.pki.certificateToPem(cert)), keyPem: unix(forge.pki.privateKeyToPem(key)) };
+  return { certPem: unix(forge.pki.certificateToPem(cert)), keyPem: unix(keyPem) };
 }
 
 /**
- * @param {forge.pki.PublicKey} publicKey
+ * @param {forge.pki.rsa.PublicKey} publicKey
  * @param {number} validDays
  */
 function newCertificate(publicKey, validDays) {

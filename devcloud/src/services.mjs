@@ -8,11 +8,13 @@
  * @property {(line: string) => void} log
  * @property {string} appOrigin
  * @property {{ oauthClientId: string, oauthClientSecret: string }} oauthClient
+ * @property {import('./auth/passwords.mjs').Passwords} passwords
  * @property {ReturnType<typeof import('./auth/accessTokens.mjs').createAccessTokens>} tokens
  * @property {ReturnType<typeof import('./auth/emailVerification.mjs').createEmailVerification>} verification
  * @property {ReturnType<typeof import('./auth/passwordResets.mjs').createPasswordResets>} resets
  * @property {ReturnType<typeof import('./mail.mjs').createMailbox>} mailbox
  * @property {import('node:events').EventEmitter} events emits "objectOperation" when an account's devices or networks change
+ * @property {(url: string) => number} relayLink hands an incoming link to every connected app; how many got it
  * @property {() => Promise<void>} reseed back to the seed
  * @property {() => boolean} ready every listener is up
  */

@@ -15,13 +15,13 @@ export function openDatabase(stateDir, { fresh, log }) {
   fs.mkdirSync(stateDir, { recursive: true, mode: 0o700 });
   if (fresh) removeDatabaseFiles(file);
 
-  let db = new Database(file);
+  let db = openPrivate(file);
   const version = db.pragma('user_version', { simple: true });
   if (version !== 0 && version !== SCHEMA_VERSION) {
     log(`the database has schema ${version}, not ${SCHEMA_VERSION}: starting again from the seed`);
     db.close();
     removeDatabaseFiles(file);
-    db = new Database(file);
+    db = openPrivate(file);
   }
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
@@ -42,6 +42,16 @@ export function emptyDatabase(db) {
     for (const table of TABLES_IN_DELETE_ORDER) db.prepare(`DELETE FROM ${table}`).run();
     db.prepare('DELETE FROM sqlite_sequence').run();
   })();
+}
+
+/**
+ * The file holds password hashes and the gadgets' keys. SQLite gives its -wal and -shm files the
+ * mode of the database file, so creating that one owner-only covers all three.
+ * @param {string} file
+ */
+function openPrivate(file) {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  return new Database(file);
 }
 
 /** @param {string} file */

@@ -2,7 +2,6 @@
 // The state every fresh devcloud starts from: the demo account with two registered gadgets and its
 // saved network, and one provisioned gadget waiting in pairing mode.
 import { randomUUID, randomBytes } from 'node:crypto';
-import { hashPassword } from '../auth/passwords.mjs';
 import { EMAIL_VERIFICATION_KEY_NAME } from '../auth/emailVerification.mjs';
 import { encryptWifiPassword } from '../wifiCipher.mjs';
 import { provisionGadget, SONQUELL_DEVICE_TYPE, SHIPPED_FIRMWARE } from '../factory.mjs';
@@ -28,12 +27,14 @@ const PRIVACY_AT_START_S = 60 * 60;
  * @param {import('better-sqlite3').Database} db
  * @param {object} options
  * @param {import('../pki.mjs').DevelopmentPki} options.pki
+ * @param {import('../auth/passwords.mjs').Passwords} options.passwords
  * @param {string} options.wifiPasswordKey
  * @param {{ email: string, password: string }} options.demoAccount
  * @param {number} options.now
  */
-export async function seedDatabase(db, { pki, wifiPasswordKey, demoAccount, now }) {
-  const passwordHash = await hashPassword(demoAccount.password);
+export async function seedDatabase(db, { pki, passwords, wifiPasswordKey, demoAccount, now }) {
+  const passwordHash = await passwords.hash(demoAccount.password);
+  const credentials = await Promise.all(Object.values(SEED_GADGETS).map((gadget) => pki.gadgetCredentials(gadget.mac)));
   const at = new Date(now).toISOString();
   const homeNetUuid = randomUUID();
 
@@ -54,7 +55,7 @@ export async function seedDatabase(db, { pki, wifiPasswordKey, demoAccount, now 
       setting_value, created_at, updated_at) VALUES (?, ?, 'General', 'defaultGoAway', 'Default Timer', '60', ?, ?)`)
       .run(demoId, SONQUELL_DEVICE_TYPE, at, at);
 
-    for (const gadget of Object.values(SEED_GADGETS)) provisionGadget(db, pki, { ...gadget, now });
+    Object.values(SEED_GADGETS).forEach((gadget, i) => provisionGadget(db, { ...gadget, now, credentials: credentials[i] }));
 
     const registerDevice = db.prepare(`
       INSERT INTO devices (mac, user_id, device_name, device_type_id, location_description, network_uuid,

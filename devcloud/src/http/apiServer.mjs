@@ -25,7 +25,7 @@ export function createApiServer({ router, allowedOrigins, authenticate, log }) {
     try {
       const url = parseUrl(req.url);
       path = url.pathname;
-      reply = cors.preflight(req.headers) ?? (await dispatch(req, method, url));
+      reply = cors.preflight(method, req.headers) ?? (await dispatch(req, method, url));
     } catch (error) {
       reply = failureReply(error, method, path, log);
     }

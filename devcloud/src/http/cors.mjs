@@ -23,11 +23,12 @@ export function createCors(allowedOrigins, methods) {
   }
 
   /**
+   * @param {string} method
    * @param {import('node:http').IncomingHttpHeaders} headers
    * @returns {import('./reply.mjs').Reply | null} null when the request is no preflight
    */
-  function preflight(headers) {
-    if (headers['access-control-request-method'] === undefined) return null;
+  function preflight(method, headers) {
+    if (method !== 'OPTIONS' || headers['access-control-request-method'] === undefined) return null;
     const origin = headers.origin;
     if (origin === undefined || !origins.has(origin)) {
       return { status: 403, body: { message: 'This origin may not call the API.' }, headers: { Vary: 'Origin' } };

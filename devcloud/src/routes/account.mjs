@@ -2,7 +2,6 @@
 // The signed-in account itself: profile, password, deletion.
 import { json, noContent } from '../http/reply.mjs';
 import { FieldRules } from '../validation.mjs';
-import { hashPassword, verifyPassword } from '../auth/passwords.mjs';
 import { userJson } from '../records.mjs';
 import { isoNow } from '../services.mjs';
 import { sendVerificationMail } from './auth.mjs';
@@ -47,7 +46,8 @@ export function accountRoutes(services) {
           email,
           at: isoNow(services),
         }));
-        if (user.email !== before.email) sendVerificationMail(services, user);
+        // Addresses compare without case, as the database does: only a new address needs verifying.
+        if (user.email.toLowerCase() !== before.email.toLowerCase()) sendVerificationMail(services, user);
         return json(200, userJson(user));
       },
     },
@@ -71,11 +71,11 @@ export function accountRoutes(services) {
         const oldPassword = rules.text('oldpassword', { required: true, max: Number.MAX_SAFE_INTEGER });
         const password = rules.password('password');
         rules.confirmation('password_confirm', password, 'password');
-        if (oldPassword !== null && !(await verifyPassword(oldPassword, request.user.password_hash))) {
+        if (oldPassword !== null && !(await services.passwords.verify(oldPassword, request.user.password_hash))) {
           rules.fail('oldpassword', 'The old password is incorrect.');
         }
         rules.check();
-        setPassword.run(await hashPassword(/** @type {string} */ (password)), isoNow(services), request.user.id);
+        setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), request.user.id);
         return noContent();
       },
     },

@@ -3,7 +3,6 @@
 import { json, noContent } from '../http/reply.mjs';
 import { HttpError, validationFailed } from '../http/httpError.mjs';
 import { FieldRules } from '../validation.mjs';
-import { hashPassword } from '../auth/passwords.mjs';
 import { userJson } from '../records.mjs';
 import { resetLink, resetMailText, verificationLink, verificationMailText } from '../mail.mjs';
 import { isoNow } from '../services.mjs';
@@ -47,7 +46,7 @@ export function authRoutes(services) {
         if (email !== null && emailTaken.get(email)) rules.fail('email', 'The email has already been taken.');
         rules.check();
 
-        const passwordHash = await hashPassword(/** @type {string} */ (password));
+        const passwordHash = await services.passwords.hash(/** @type {string} */ (password));
         const at = isoNow(services);
         let user;
         try {
@@ -98,7 +97,7 @@ export function authRoutes(services) {
 
         const userId = services.resets.redeem(/** @type {string} */ (email), /** @type {string} */ (token));
         if (userId === null) throw validationFailed({ token: ['This password reset token is invalid.'] });
-        setPassword.run(await hashPassword(/** @type {string} */ (password)), isoNow(services), userId);
+        setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), userId);
         return noContent();
       },
     },

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { json, html } from '../http/reply.mjs';
 import { HttpError } from '../http/httpError.mjs';
+import { FieldRules } from '../validation.mjs';
 import { mailboxPage } from './mailboxPage.mjs';
 
 /** @param {import('../services.mjs').Services} services @returns {import('../http/router.mjs').Route[]} */
@@ -42,6 +43,17 @@ export function devRoutes(services) {
     },
     {
       method: 'POST',
+      path: '/dev/links',
+      async handle(request) {
+        const rules = new FieldRules(await request.json());
+        const url = rules.text('url', { required: true, max: 4096 });
+        if (url !== null && !isWebUrl(url)) rules.fail('url', 'The url must be an http or https address.');
+        rules.check();
+        return json(200, { delivered: services.relayLink(/** @type {string} */ (url)) });
+      },
+    },
+    {
+      method: 'POST',
       path: '/dev/reset',
       async handle() {
         await services.reseed();
@@ -64,4 +76,14 @@ export function devRoutes(services) {
       }))),
     },
   ];
+}
+
+/** @param {string} text */
+function isWebUrl(text) {
+  try {
+    const { protocol } = new URL(text);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
 }

@@ -3,7 +3,6 @@
 // form body. Refusals are OAuth error responses, not the API's error body.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { json } from '../http/reply.mjs';
-import { verifyPassword, verifyWithoutAccount } from '../auth/passwords.mjs';
 import { ACCESS_TOKEN_LIFETIME_S } from '../auth/accessTokens.mjs';
 
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
@@ -51,8 +50,8 @@ export function oauthTokenRoutes(services) {
 
       const user = /** @type {{ id: number, password_hash: string } | undefined} */ (findUser.get(username));
       const valid = user === undefined
-        ? await verifyWithoutAccount(password)
-        : await verifyPassword(password, user.password_hash);
+        ? await services.passwords.verifyWithoutAccount(password)
+        : await services.passwords.verify(password, user.password_hash);
       if (!valid || user === undefined) {
         return oauthError(400, 'invalid_grant', 'The user credentials were incorrect.');
       }

@@ -1,0 +1,162 @@
+// @ts-check
+// The HTTP front: malformed requests, CORS for the web build, and the developer endpoints.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { startTestDevcloud, DEMO } from '../src/testing/harness.mjs';
+import { SEED_GADGETS } from '../src/db/seed.mjs';
+
+const APP = 'http://127.0.0.1:8081';
+
+/** @type {Awaited<ReturnType<typeof startTestDevcloud>>} */
+let cloud;
+/** @type {string} */
+let token;
+before(async () => {
+  cloud = await startTestDevcloud();
+  token = await cloud.signIn(DEMO.email, DEMO.password);
+});
+after(() => cloud.stop());
+
+/** No stack trace, file name or exception text may reach a client. @param {string} text */
+function assertNoInternals(text) {
+  assert.doesNotMatch(text, /\.mjs|node:|\bat [\w.]+ \(|TypeError|SqliteError|SQLITE/);
+}
+
+describe('malformed requests', () => {
+  const json = { 'Content-Type': 'application/json; charset=UTF-8' };
+  const cases = [
+    { what: 'not JSON', method: 'POST', path: '/v1/auth/registration', body: '{"email": ', status: 400 },
+    { what: 'a JSON array', method: 'POST', path: '/v1/auth/registration', body: '["a@b.com"]', status: 400 },
+    { what: 'JSON null', method: 'POST', path: '/v1/auth/password-reset-request', body: 'null', status: 400 },
+    { what: 'a JSON string', method: 'POST', path: '/v1/auth/password-reset-request', body: '"x"', status: 400 },
+    { what: 'invalid UTF-8', method: 'POST', path: '/v1/auth/registration', body: Buffer.from([0x7b, 0xff, 0x7d]), status: 400 },
+    { what: 'an oversized body', method: 'POST', path: '/v1/auth/registration', body: 'x'.repeat(2 * 1024 * 1024), status: 413 },
+    { what: 'a number for a text', method: 'PUT', path: '/v1/me', body: '{"firstName": 5}', status: 422, auth: true },
+    { what: 'an object for a text', method: 'PATCH', path: `/v1/my/devices/${SEED_GADGETS.speaking.mac}`, body: '{"locationDescription": {}}', status: 422, auth: true },
+    { what: 'an array for the SSID', method: 'POST', path: '/v1/my/networks', body: '{"ssid": ["a"], "password": "00"}', status: 422, auth: true },
+    { what: 'a number for the phone id', method: 'POST', path: '/v1/auth/logout', body: '{"osDeviceId": 7}', status: 422, auth: true },
+    { what: 'a broken percent-escape in the path', method: 'DELETE', path: '/v1/my/networks/%E0%A4%A', status: 400, auth: true },
+    { what: 'an empty body where fields are needed', method: 'POST', path: '/v1/auth/registration', body: '', status: 422 },
+  ];
+  for (const { what, method, path, body, status, auth } of cases) {
+    it(`answers ${what} with ${status}`, async () => {
+      const answer = await cloud.call(method, path, { body, headers: json, token: auth ? token : undefined });
+      assert.equal(answer.status, status, answer.text);
+      assert.equal(typeof answer.data.message, 'string');
+      assertNoInternals(answer.text);
+    });
+  }
+
+  it('gives a 422 the error body the app reads: a message and an array of texts per field', async () => {
+    const answer = await cloud.call('POST', '/v1/auth/registration', { json: { email: 'bad', password: 'short' } });
+    assert.equal(answer.status, 422);
+    assert.deepEqual(Object.keys(answer.data), ['message', 'errors']);
+    assert.deepEqual(Object.keys(answer.data.errors).sort(), ['email', 'password']);
+    for (const messages of Object.values(answer.data.errors)) {
+      assert.ok(messages.length >= 1 && messages.every((/** @type {unknown} */ m) => typeof m === 'string'));
+    }
+  });
+
+  it('answers unknown paths with 404 and wrong methods with 405, as JSON', async () => {
+    const missing = await cloud.call('GET', '/v1/nothing-here', { token });
+    assert.equal(missing.status, 404);
+    assert.equal(typeof missing.data.message, 'string');
+    const wrong = await cloud.call('PUT', '/v1/my/devices', { token });
+    assert.equal(wrong.status, 405);
+    assert.match(/** @type {string} */ (wrong.headers.get('allow')), /GET/);
+  });
+
+  it('keeps serving after all of it', async () => {
+    assert.equal((await cloud.call('GET', '/v1/me', { token })).status, 200);
+    assert.equal(cloud.logLines.some((line) => / 500 /.test(line)), false);
+  });
+});
+
+describe('CORS for the web build', () => {
+  /** @param {string} origin @param {string} method */
+  function preflight(origin, method) {
+    return fetch(`${cloud.devcloud.apiUrl}/v1/my/networks`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': method,
+        'Access-Control-Request-Headers': 'authorization,bw-client,content-type,accept',
+      },
+    });
+  }
+
+  it('lets the app\'s origin send its headers and methods', async () => {
+    for (const origin of [APP, 'http://localhost:8081']) {
+      const answer = await preflight(origin, 'POST');
+      assert.equal(answer.status, 204);
+      assert.equal(answer.headers.get('access-control-allow-origin'), origin);
+      const headers = /** @type {string} */ (answer.headers.get('access-control-allow-headers')).toLowerCase().split(/,\s*/);
+      for (const header of ['authorization', 'bw-client', 'content-type', 'accept']) assert.ok(headers.includes(header), header);
+      const methods = /** @type {string} */ (answer.headers.get('access-control-allow-methods')).split(/,\s*/);
+      for (const method of ['GET', 'POST', 'PUT', 'PATCH', 'DELETE']) assert.ok(methods.includes(method), method);
+    }
+  });
+
+  it('refuses other origins', async () => {
+    const answer = await preflight('http://evil.example', 'DELETE');
+    assert.equal(answer.status, 403);
+    assert.equal(answer.headers.get('access-control-allow-origin'), null);
+    const simple = await cloud.call('GET', '/v1/me', { token, headers: { Origin: 'http://evil.example' } });
+    assert.equal(simple.headers.get('access-control-allow-origin'), null);
+  });
+
+  it('exposes "bw-resource-identifier" on answers to the app, failures included', async () => {
+    const created = await cloud.call('POST', '/v1/my/networks', {
+      token, headers: { Origin: APP }, json: { ssid: 'Browser', password: '0'.repeat(32) },
+    });
+    assert.equal(created.status, 201);
+    assert.equal(created.headers.get('access-control-allow-origin'), APP);
+    assert.match(/** @type {string} */ (created.headers.get('access-control-expose-headers')), /bw-resource-identifier/i);
+
+    const refused = await cloud.call('GET', '/v1/me', { headers: { Origin: APP } });
+    assert.equal(refused.status, 401);
+    assert.equal(refused.headers.get('access-control-allow-origin'), APP);
+  });
+});
+
+describe('developer endpoints', () => {
+  it('reports health once listening', async () => {
+    const answer = await cloud.call('GET', '/dev/health');
+    assert.equal(answer.status, 200);
+  });
+
+  it('lists captured mail oldest first, with its links', async () => {
+    const email = 'mail.order@example.com';
+    await cloud.call('POST', '/v1/auth/registration', { json: { email, password: 'long-enough' } });
+    await cloud.call('POST', '/v1/auth/password-reset-request', { json: { email } });
+    const mails = (await cloud.call('GET', '/dev/mailbox')).data.filter((/** @type {any} */ m) => m.to === email);
+    assert.equal(mails.length, 2);
+    assert.deepEqual(Object.keys(mails[0]).sort(), ['id', 'links', 'sentAt', 'subject', 'text', 'to']);
+    assert.ok(mails[0].id < mails[1].id);
+    assert.match(mails[0].links[0], /^http:\/\/127\.0\.0\.1:8081\/app-verify-email\/\?id=/);
+    assert.match(mails[1].links[0], /^http:\/\/127\.0\.0\.1:8081\/password-reset\/\?email=mail\.order%40example\.com&token=/);
+    assert.ok(mails[1].text.includes(mails[1].links[0]));
+  });
+
+  it('shows the mailbox as a page with everything in it escaped', async () => {
+    const email = "o'neil&co@example.com";
+    await cloud.call('POST', '/v1/auth/registration', { json: { email, password: 'long-enough' } });
+    const page = await cloud.call('GET', '/dev/mailbox/ui');
+    assert.equal(page.status, 200);
+    assert.match(/** @type {string} */ (page.headers.get('content-type')), /^text\/html/);
+    assert.ok(page.text.includes('o&#39;neil&#38;co@example.com'));
+    assert.equal(page.text.includes(email), false);
+    assert.match(page.text, /Open in app/);
+    // Links carry "&" between their values, which must be escaped in attributes too.
+    assert.match(page.text, /data-link="http:\/\/127\.0\.0\.1:8081\/app-verify-email\/\?id=\d+&#38;hash=/);
+  });
+
+  it('relays links, to no app yet, and refuses what is not a web address', async () => {
+    const relayed = await cloud.call('POST', '/dev/links', { json: { url: `${APP}/password-reset/?email=a%40b.c&token=t` } });
+    assert.equal(relayed.status, 200);
+    assert.deepEqual(relayed.data, { delivered: 0 });
+    for (const url of ['javascript:alert(1)', 'not a url', 42]) {
+      assert.equal((await cloud.call('POST', '/dev/links', { json: { url } })).status, 422, String(url));
+    }
+  });
+});
