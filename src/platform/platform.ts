@@ -2,6 +2,7 @@ import { nativeAssets } from './native/packagedAssets';
 import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePhoneIdentity } from './native/phoneIdentity';
+import { nativeSecureStore } from './native/secureStore';
 import type { Platform } from './ports';
 
 /** The phone's adapters. */
@@ -11,5 +12,6 @@ export function createPlatform(): Platform {
     phoneIdentity: nativePhoneIdentity,
     lifecycle: nativeLifecycle,
     incomingLinks: nativeIncomingLinks,
+    secureStore: nativeSecureStore,
   };
 }

@@ -3,6 +3,7 @@ import { webAssets } from './web/packagedAssets';
 import { webIncomingLinks } from './web/incomingLinks';
 import { webLifecycle } from './web/lifecycle';
 import { webPhoneIdentity } from './web/phoneIdentity';
+import { webSecureStore } from './web/secureStore';
 
 /** The browser's adapters, against devcloud. */
 export function createPlatform(): Platform {
@@ -11,5 +12,6 @@ export function createPlatform(): Platform {
     phoneIdentity: webPhoneIdentity,
     lifecycle: webLifecycle,
     incomingLinks: webIncomingLinks,
+    secureStore: webSecureStore,
   };
 }

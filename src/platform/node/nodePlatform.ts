@@ -9,6 +9,9 @@ import type {
   PackagedImage,
   Platform,
 } from '../ports';
+import { MemorySecureStore } from './memorySecureStore';
+
+export { MemorySecureStore } from './memorySecureStore';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../../..');
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -46,15 +49,17 @@ export class ManualStream<T> {
 export interface NodePlatform extends Platform {
   readonly lifecycle: AppLifecycle & ManualStream<LifecycleState>;
   readonly incomingLinks: IncomingLinks & ManualStream<string>;
+  readonly secureStore: MemorySecureStore;
 }
 
 export function createNodePlatform(
-  overrides: Partial<Pick<Platform, 'assets' | 'phoneIdentity'>> = {},
+  overrides: Partial<Pick<Platform, 'assets' | 'phoneIdentity'> & { secureStore: MemorySecureStore }> = {},
 ): NodePlatform {
   return {
     assets: overrides.assets ?? nodeAssets(),
     phoneIdentity: overrides.phoneIdentity ?? { phoneIdentifier: async () => 'node-phone-0001' },
     lifecycle: new ManualStream<LifecycleState>(),
     incomingLinks: new ManualStream<string>(),
+    secureStore: overrides.secureStore ?? new MemorySecureStore(),
   };
 }

@@ -1,0 +1,147 @@
+/**
+ * A point in time that remembers whether it was given in UTC or in local time, down to the
+ * microsecond. The API and the stored records write date-times with a "Z" only when they are UTC,
+ * and the microseconds only when there are some; `Date` alone can carry neither.
+ */
+export class BwDateTime {
+  private constructor(
+    /** Whole milliseconds since 1970-01-01 00:00 UTC. */
+    readonly millisecondsSinceEpoch: number,
+    /** The microseconds past that millisecond, 0 to 999. */
+    readonly microsecond: number,
+    readonly isUtc: boolean,
+  ) {}
+
+  static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): BwDateTime {
+    return BwDateTime.checked(Math.floor(milliseconds), 0, isUtc);
+  }
+
+  static fromDate(date: Date, isUtc = false): BwDateTime {
+    return BwDateTime.fromMillisecondsSinceEpoch(date.getTime(), isUtc);
+  }
+
+  /** The current local time. */
+  static now(): BwDateTime {
+    return BwDateTime.fromMillisecondsSinceEpoch(Date.now());
+  }
+
+  /** A local wall-clock time; `month` counts from 1. */
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): BwDateTime {
+    const date = new Date(2000, 0, 1);
+    // setFullYear, because the Date constructor maps years 0 to 99 onto the 1900s.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+    return BwDateTime.checked(date.getTime(), microsecond, false);
+  }
+
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, millisecond = 0, microsecond = 0): BwDateTime {
+    const date = new Date(0);
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    return BwDateTime.checked(date.getTime(), microsecond, true);
+  }
+
+  /**
+   * Reads an ISO 8601 date-time: a date, optionally a time after "T" or a blank, an optional
+   * fraction of a second, and an optional "Z" or numeric offset. With a zone it is a UTC instant,
+   * without one local time. Throws a `RangeError` for any other text.
+   */
+  static parse(text: string): BwDateTime {
+    const parsed = BwDateTime.tryParse(text);
+    if (parsed === null) throw new RangeError('Invalid date-time: "' + text + '"');
+    return parsed;
+  }
+
+  static tryParse(text: string): BwDateTime | null {
+    const match = ISO_DATE_TIME.exec(text);
+    if (match === null) return null;
+    const [, y, mo, d, h, mi, s, fraction, zone, sign, offsetHours, offsetMinutes] = match;
+    const year = Number(y);
+    const month = Number(mo);
+    const day = Number(d);
+    const hour = Number(h ?? 0);
+    const minute = Number(mi ?? 0);
+    const second = Number(s ?? 0);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 23 || minute > 59 || second > 59) return null;
+    // Digits past the microseconds are below what the type keeps.
+    const micros = Number((fraction ?? '').padEnd(6, '0').slice(0, 6));
+    const millisecond = Math.floor(micros / 1000);
+    const microsecond = micros % 1000;
+    if (zone === undefined) {
+      return BwDateTime.local(year, month, day, hour, minute, second, millisecond, microsecond);
+    }
+    const instant = BwDateTime.utc(year, month, day, hour, minute, second, millisecond, microsecond);
+    if (sign === undefined) return instant;
+    const offsetH = Number(offsetHours);
+    const offsetM = Number(offsetMinutes ?? 0);
+    if (offsetH > 23 || offsetM > 59) return null;
+    const offset = (sign === '-' ? -1 : 1) * (offsetH * 60 + offsetM) * 60_000;
+    return BwDateTime.checked(instant.millisecondsSinceEpoch - offset, microsecond, true);
+  }
+
+  private static checked(milliseconds: number, microsecond: number, isUtc: boolean): BwDateTime {
+    if (!Number.isFinite(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
+      throw new RangeError('Date-time out of range: ' + milliseconds);
+    }
+    return new BwDateTime(milliseconds, microsecond, isUtc);
+  }
+
+  toDate(): Date {
+    return new Date(this.millisecondsSinceEpoch);
+  }
+
+  toUtc(): BwDateTime {
+    return new BwDateTime(this.millisecondsSinceEpoch, this.microsecond, true);
+  }
+
+  toLocal(): BwDateTime {
+    return new BwDateTime(this.millisecondsSinceEpoch, this.microsecond, false);
+  }
+
+  isAtSameMomentAs(other: BwDateTime): boolean {
+    return this.millisecondsSinceEpoch === other.millisecondsSinceEpoch && this.microsecond === other.microsecond;
+  }
+
+  /** The same moment, given in the same zone. */
+  equals(other: BwDateTime): boolean {
+    return this.isAtSameMomentAs(other) && this.isUtc === other.isUtc;
+  }
+
+  /**
+   * YYYY-MM-DD HH:MM:SS.mmm in the value's own zone, three more digits when there are
+   * microseconds, and "Z" when it is UTC: the form the API and the stored records use.
+   */
+  toString(): string {
+    const date = this.toDate();
+    const utc = this.isUtc;
+    const year = utc ? date.getUTCFullYear() : date.getFullYear();
+    const fields = utc
+      ? [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
+      : [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
+    const [month, day, hour, minute, second] = fields.map((field) => pad(field, 2));
+    const millis = pad(utc ? date.getUTCMilliseconds() : date.getMilliseconds(), 3);
+    const micros = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
+    const yearText = (year < 0 ? '-' : '') + pad(Math.abs(year), 4);
+    return `${yearText}-${month}-${day} ${hour}:${minute}:${second}.${millis}${micros}${utc ? 'Z' : ''}`;
+  }
+}
+
+// Date, then optionally time with fraction and zone; the separators of the date and time may be
+// left out, as ISO 8601's basic format does.
+const ISO_DATE_TIME =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+// The range of `Date`.
+const MAX_MILLISECONDS = 8.64e15;
+
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}

@@ -1,0 +1,275 @@
+import { BwDateTime } from '@/bw_basic/core/bwDateTime';
+import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import type { ErrorList } from '@/bw_basic/services/errorList';
+import { exceptionText } from '@/bw_basic/services/exceptions';
+import type { SecureStore } from '@/platform/ports';
+
+/** The identity of a record in its repository; null (or the text "null") means it has none. */
+export type RecordKey = string | number | null;
+
+/**
+ * What a repository needs of its record type. A record class offers these as static members,
+ * so the class itself is handed over: `new BaseRepository('UserRepository', store, User)`.
+ */
+export interface RecordType<T> {
+  /** Rebuilds a record from its decoded JSON form; throws when it cannot. */
+  fromJson(json: unknown): T;
+  keyOf(record: T): RecordKey;
+  /** Copies what a refresh brings into `existing`, which keeps its identity. */
+  update(existing: T, incoming: T): void;
+}
+
+/** A record that a repository can persist. */
+export interface StorableRecord {
+  toJson(): unknown;
+}
+
+/** A list service as a refresh uses it: one call, then the records it collected. */
+export interface RepositoryListService<T> {
+  invokeService(): Promise<ErrorList | null>;
+  readonly list: readonly T[];
+}
+
+export type RepositoryListener = () => void;
+
+// The stored form of the epoch, for a repository that has never been saved.
+const EPOCH = BwDateTime.local(1970);
+
+// Members whose values stay out of the trace of a stored record.
+const SECRET_MEMBER = /password|token|secret|privatekey/i;
+
+/**
+ * The records of one type that the API owns, kept in memory in insertion order, persisted in
+ * the secure store under typeName + ".objects" and typeName + ".lastSavedAt", and refreshed
+ * from a list service. Listeners hear of every change except `delete`.
+ */
+export class BaseRepository<T extends StorableRecord> {
+  elements: T[] = [];
+  lastSavedAt: BwDateTime = EPOCH;
+  readonly decoder: (json: unknown) => T;
+  /** Completes when the stored records have been read; never fails. */
+  readonly loaded: Promise<void>;
+
+  private readonly listeners = new Set<RepositoryListener>();
+  private loadFinished = false;
+  private deletedWhileLoading = false;
+
+  constructor(
+    readonly typeName: string,
+    readonly store: SecureStore,
+    private readonly recordType: RecordType<T>,
+  ) {
+    this.decoder = (json) => recordType.fromJson(json);
+    this.loaded = this.load()
+      .then(
+        (stored) => this.adoptLoaded(stored),
+        (error: unknown) => {
+          // The app must start even when what it stored is damaged; the next save replaces it.
+          printLog('[BaseRepository] - ' + typeName + ' - load() - Could not load stored objects: ' + exceptionText(error));
+        },
+      )
+      .finally(() => {
+        this.loadFinished = true;
+      });
+  }
+
+  private get objectsKey(): string {
+    return this.typeName + '.objects';
+  }
+
+  private get lastSavedAtKey(): string {
+    return this.typeName + '.lastSavedAt';
+  }
+
+  keyOf(record: T): RecordKey {
+    return this.recordType.keyOf(record);
+  }
+
+  addListener(listener: RepositoryListener): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: RepositoryListener): void {
+    this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One broken view must not keep the others from hearing of the change.
+        printLog('[BaseRepository] - ' + this.typeName + ' - notifyListeners() - ' + exceptionText(error));
+      }
+    }
+  }
+
+  /** Reads the stored records; throws when what is stored cannot be read. */
+  async load(): Promise<T[]> {
+    const list: T[] = [];
+    const objects = await this.store.read(this.objectsKey);
+    const savedAt = await this.store.read(this.lastSavedAtKey);
+    this.lastSavedAt = this.storedDateTime(savedAt);
+    // A delete that failed half-way leaves the empty text behind: nothing stored.
+    if (objects !== null && objects !== '') {
+      const members: unknown = JSON.parse(objects);
+      if (!Array.isArray(members)) throw new SyntaxError('stored objects are not a JSON array');
+      for (const member of members) {
+        const record = this.decoder(member);
+        traceLog(this.typeName + ' loaded object from ' + JSON.stringify(member, maskSecretMembers));
+        const key = this.keyOf(record);
+        if (key === null || String(key) === 'null') continue;
+        traceLog(this.typeName + ' added ' + key);
+        list.push(record);
+      }
+    }
+    traceLog('[BaseRepository] - ' + this.typeName + ' - load() - Loaded ' + list.length + ' items');
+    return list;
+  }
+
+  find(key: RecordKey): T | null {
+    return this.elements.find((element) => this.keyOf(element) === key) ?? null;
+  }
+
+  /** Updates the records already here in place and appends the others. */
+  applyChanges(list: readonly T[]): void {
+    traceLog('Apply changes ' + this.typeName);
+    for (const incoming of [...list]) {
+      const key = this.keyOf(incoming);
+      const existing = this.find(key);
+      if (existing !== null) {
+        traceLog(this.typeName + ' - updating ' + key);
+        this.update(existing, incoming);
+      } else {
+        traceLog(this.typeName + ' - adding ' + key);
+        this.elements.push(incoming);
+      }
+    }
+  }
+
+  /** Removes the records whose key is not in `list`. */
+  removeOrphans(list: readonly T[]): void {
+    const keys = new Set(list.map((record) => this.keyOf(record)));
+    const orphans: T[] = [];
+    for (const element of this.elements) {
+      const key = this.keyOf(element);
+      if (keys.has(key)) continue;
+      traceLog(this.typeName + ' - marked for deletion - ' + key);
+      orphans.push(element);
+    }
+    for (const orphan of orphans) {
+      traceLog('Deleted orphaned element ' + this.keyOf(orphan));
+      this.elements.splice(this.elements.indexOf(orphan), 1);
+    }
+  }
+
+  /**
+   * Writes the records and the time of saving. Nobody has to wait: the returned promise
+   * completes when both writes are over and never fails; a failed write is only logged.
+   */
+  save(): Promise<void> {
+    // Until the stored records are in memory, writing would overwrite them with fewer.
+    if (!this.loadFinished) return this.loaded.then(() => this.save());
+    const objects = JSON.stringify(this.elements.map((element) => element.toJson()));
+    this.lastSavedAt = BwDateTime.now();
+    return Promise.all([
+      this.writeLogged(this.objectsKey, objects),
+      this.writeLogged(this.lastSavedAtKey, this.lastSavedAt.toString()),
+    ]).then(() => undefined);
+  }
+
+  remove(element: T): void {
+    const index = this.elements.indexOf(element);
+    if (index >= 0) this.elements.splice(index, 1);
+    void this.save();
+    this.notifyListeners();
+  }
+
+  /**
+   * Erases the stored form and empties the repository, without telling the listeners. The
+   * records leave memory even when the store fails; the first failure is then passed on.
+   */
+  async delete(): Promise<void> {
+    traceLog(this.typeName + '.delete');
+    if (!this.loadFinished) this.deletedWhileLoading = true;
+    let failure: unknown = null;
+    try {
+      await this.store.write(this.objectsKey, '');
+      this.deleteLogged(this.objectsKey);
+    } catch (error) {
+      failure = error;
+    }
+    this.elements = [];
+    this.lastSavedAt = EPOCH;
+    try {
+      await this.store.write(this.lastSavedAtKey, '');
+      this.deleteLogged(this.lastSavedAtKey);
+    } catch (error) {
+      failure ??= error;
+    }
+    if (failure !== null) throw failure;
+  }
+
+  /** Refreshes from the API; does nothing while nobody is signed in. */
+  async refreshFromRestAPI(
+    service: RepositoryListService<T>,
+    token: string | null,
+    removeOrphans: boolean,
+  ): Promise<void> {
+    if (token === null || token === '') return;
+    const errors = await service.invokeService();
+    if (errors !== null) {
+      printLog('refreshFromRestAPI failed: ' + errors.toString());
+      return;
+    }
+    // The server's records go on top of the stored ones, never under them.
+    await this.loaded;
+    const records = [...service.list];
+    this.applyChanges(records);
+    if (removeOrphans) this.removeOrphans(records);
+    void this.save();
+    this.notifyListeners();
+  }
+
+  /** The record type's in-place update: `existing` keeps its identity and takes the new values. */
+  update(existing: T, incoming: T): void {
+    this.recordType.update(existing, incoming);
+  }
+
+  // Changes made while the stored records were still being read are newer than those: they
+  // win over stored records of the same key, and a delete in that time discards the stored list.
+  private adoptLoaded(stored: T[]): void {
+    if (this.deletedWhileLoading) return;
+    const current = this.elements;
+    const merged = stored.map((record) => current.find((element) => this.keyOf(element) === this.keyOf(record)) ?? record);
+    for (const element of current) if (!merged.includes(element)) merged.push(element);
+    this.elements = merged;
+    this.notifyListeners();
+  }
+
+  private storedDateTime(text: string | null): BwDateTime {
+    if (text === null || text === '') return EPOCH;
+    const parsed = BwDateTime.tryParse(text);
+    if (parsed === null) {
+      printLog('[BaseRepository] - ' + this.typeName + ' - load() - Ignoring unreadable lastSavedAt: ' + text);
+      return EPOCH;
+    }
+    return parsed;
+  }
+
+  private writeLogged(key: string, value: string): Promise<void> {
+    return this.store.write(key, value).catch((error: unknown) => {
+      printLog('[BaseRepository] - ' + this.typeName + ' - save() - Could not write ' + key + ': ' + exceptionText(error));
+    });
+  }
+
+  private deleteLogged(key: string): void {
+    this.store.delete(key).catch((error: unknown) => {
+      printLog('[BaseRepository] - ' + this.typeName + ' - delete() - Could not delete ' + key + ': ' + exceptionText(error));
+    });
+  }
+}
+
+function maskSecretMembers(name: string, value: unknown): unknown {
+  return SECRET_MEMBER.test(name) && value !== null ? '********' : value;
+}

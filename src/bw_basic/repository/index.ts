@@ -1,0 +1,2 @@
+export { BaseRepository } from './baseRepository';
+export type { RecordKey, RecordType, RepositoryListService, RepositoryListener, StorableRecord } from './baseRepository';
