@@ -1,14 +1,14 @@
 import type { ErrorList } from './errorList';
-import { BwHttpService, type JsonRequest } from './bwService';
+import { BwHttpService } from './bwService';
 import type { HttpMethod } from './httpTransport';
 
 /** GET: the URL is built from the request. Always authorized. */
-export abstract class BwGetService<R extends JsonRequest | void = void> extends BwHttpService<R> {
+export abstract class BwGetService<R = void> extends BwHttpService<R> {
   protected readonly method: HttpMethod = 'GET';
 }
 
 /** POST: a fixed URL, a JSON body when given a request, and the token only when required. */
-export abstract class BwPostService<R extends JsonRequest | void = void> extends BwHttpService<R> {
+export abstract class BwPostService<R = void> extends BwHttpService<R> {
   protected readonly method: HttpMethod = 'POST';
   abstract readonly url: string;
   abstract readonly requiresAuthorization: boolean;
@@ -27,7 +27,7 @@ export abstract class BwPostService<R extends JsonRequest | void = void> extends
 }
 
 /** PUT: a fixed `url`, or one built from the request when the service has none. */
-export abstract class BwPutService<R extends JsonRequest | void = void> extends BwHttpService<R> {
+export abstract class BwPutService<R = void> extends BwHttpService<R> {
   protected readonly method: HttpMethod = 'PUT';
   readonly url: string | null = null;
 
@@ -45,7 +45,7 @@ export abstract class BwPutService<R extends JsonRequest | void = void> extends 
 }
 
 /** PATCH: the URL is built from the request; the request is the JSON body. */
-export abstract class BwPatchService<R extends JsonRequest | void = void> extends BwHttpService<R> {
+export abstract class BwPatchService<R = void> extends BwHttpService<R> {
   protected readonly method: HttpMethod = 'PATCH';
 
   protected override get sendsBody(): boolean {
@@ -54,7 +54,7 @@ export abstract class BwPatchService<R extends JsonRequest | void = void> extend
 }
 
 /** DELETE: a fixed `url`, or one built from the request when the service has none. No body. */
-export abstract class BwDeleteService<R extends JsonRequest | void = void> extends BwHttpService<R> {
+export abstract class BwDeleteService<R = void> extends BwHttpService<R> {
   protected readonly method: HttpMethod = 'DELETE';
   readonly url: string | null = null;
 

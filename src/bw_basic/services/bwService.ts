@@ -56,7 +56,7 @@ const POST_TIME_OUT_MESSAGE = 'Timed out while waiting for the server.';
  * `invokeService` completes with null on success and with an ErrorList for every failure that
  * the network or the server can cause.
  */
-export abstract class BwHttpService<R extends JsonRequest | void = void> extends BwService {
+export abstract class BwHttpService<R = void> extends BwService {
   abstract readonly expectedStatus: number;
   protected abstract readonly method: HttpMethod;
   lastResponse: BwResponse | null = null;
@@ -141,9 +141,9 @@ export abstract class BwHttpService<R extends JsonRequest | void = void> extends
   }
 
   private encode(request: R): string | undefined {
-    if (request === undefined || request === null) return undefined;
+    if (!isJsonRequest(request)) return undefined;
     try {
-      return JSON.stringify((request as JsonRequest).toJson());
+      return JSON.stringify(request.toJson());
     } catch (error) {
       traceLog('[' + this.typeName + '] - performOperation() - Could not encode event to JSON: ' + exceptionText(error));
       throw new RequestEncodingError(exceptionText(error));
@@ -201,6 +201,10 @@ export function validateResponse(serviceName: string, response: BwResponse, expe
       );
     }
   }
+}
+
+function isJsonRequest(value: unknown): value is JsonRequest {
+  return typeof value === 'object' && value !== null && typeof (value as JsonRequest).toJson === 'function';
 }
 
 function maskedBodyText(body: string): string {

@@ -9,6 +9,9 @@ export {
 } from './bwService';
 export type { BearerTokenSource, BwServiceContext, BwResponse, JsonRequest } from './bwService';
 export { BwGetService, BwPostService, BwPutService, BwPatchService, BwDeleteService, BwListService } from './bwMethodServices';
-export { BwException, SocketException, TimeoutException, FormatException, exceptionText } from './exceptions';
+export { BwException, SocketException, TimeoutException, FormatException, exceptionText, isProgrammingError } from './exceptions';
+export { sendHttpRequest } from './httpTransport';
 export type { HttpResponse, HttpMethod } from './httpTransport';
 export { maskUrl, SECRET_MASK } from './secretMask';
+export { pathSegment } from './pathSegment';
+export { parseJsonText, parseJsonList } from './jsonText';

@@ -1,0 +1,118 @@
+import { printLog } from '@/bw_basic/core/bw_logging';
+import { exceptionText } from '@/bw_basic/services';
+import type { SecureStore } from '@/platform/ports';
+
+const BEARER_TOKEN_KEY = 'AuthRepository.bearerTokenKey';
+const FCM_TOKEN_KEY = 'AuthRepository.fcmTokenKey';
+const FCM_RETRY_INTERVAL_MS = 15_000;
+const FCM_MAX_TIMED_RETRIES = 4;
+
+/** Registers this phone and its push token with the server: true once the server accepted them. */
+export type MobileDeviceRegistration = () => Promise<boolean>;
+
+/**
+ * The access token, which is the whole sign-in, and the phone's push token, which must reach the
+ * server once somebody is signed in.
+ */
+export class AuthRepository {
+  bearerToken: string | null = null;
+  fcmToken: string | null = null;
+  fcmTokenPending = false;
+  fcmRetryTimer: ReturnType<typeof setInterval> | null = null;
+  /** Set at start-up once the push handler exists; until then a push token waits. */
+  mobileDeviceRegistration: MobileDeviceRegistration | null = null;
+
+  constructor(readonly secureStore: SecureStore) {}
+
+  /** Reads both tokens. A store that cannot be read counts as damaged: it is wiped and nobody is signed in. */
+  async load(): Promise<void> {
+    try {
+      this.bearerToken = await this.secureStore.read(BEARER_TOKEN_KEY);
+      this.fcmToken = await this.secureStore.read(FCM_TOKEN_KEY);
+    } catch (error) {
+      printLog('Error accessing secure storage ' + exceptionText(error));
+      await this.secureStore.deleteAll().catch((wipeError: unknown) => {
+        printLog('Error accessing secure storage ' + exceptionText(wipeError));
+      });
+    }
+  }
+
+  isSignedIn(): boolean {
+    return this.bearerToken !== null && this.bearerToken.length > 0;
+  }
+
+  async setBearerToken(token: string): Promise<void> {
+    await this.secureStore.write(BEARER_TOKEN_KEY, token);
+    this.bearerToken = token;
+    if (this.fcmTokenPending) await this.sendFcmToken();
+  }
+
+  async clearBearerToken(): Promise<void> {
+    await this.secureStore.write(BEARER_TOKEN_KEY, '');
+    this.secureStore.delete(BEARER_TOKEN_KEY).catch((error: unknown) => {
+      printLog('Error accessing secure storage ' + exceptionText(error));
+    });
+    this.bearerToken = '';
+  }
+
+  setFcmToken(token: string | null): void {
+    if (token === null || token === '') {
+      printLog('Invalid FCM token');
+      return;
+    }
+    this.fcmToken = token;
+    this.fcmTokenPending = true;
+    void this.sendFcmToken();
+  }
+
+  /** Uploads a pending push token when somebody is signed in; retried every 15 s, four times at most. */
+  async sendFcmToken(): Promise<void> {
+    if (!this.isSignedIn() || this.mobileDeviceRegistration === null) return;
+    if (await this.register()) {
+      await this.saveFcmToken();
+      return;
+    }
+    // A second upload started while retries run replaces them rather than doubling them.
+    this.cancelFcmRetries();
+    let retries = 0;
+    const timer = setInterval(() => {
+      void this.register().then(async (accepted) => {
+        if (this.fcmRetryTimer !== timer) return;
+        if (accepted) {
+          this.cancelFcmRetries();
+          await this.saveFcmToken();
+          return;
+        }
+        retries += 1;
+        if (retries >= FCM_MAX_TIMED_RETRIES) {
+          printLog('Error sending mobile token ... too many retries');
+          this.cancelFcmRetries();
+        }
+      });
+    }, FCM_RETRY_INTERVAL_MS);
+    this.fcmRetryTimer = timer;
+  }
+
+  private async register(): Promise<boolean> {
+    try {
+      return (await this.mobileDeviceRegistration?.()) === true;
+    } catch (error) {
+      printLog('Error sending mobile token ' + exceptionText(error));
+      return false;
+    }
+  }
+
+  private async saveFcmToken(): Promise<void> {
+    try {
+      await this.secureStore.write(FCM_TOKEN_KEY, this.fcmToken);
+      this.fcmTokenPending = false;
+    } catch (error) {
+      printLog('Error accessing secure storage ' + exceptionText(error));
+    }
+  }
+
+  private cancelFcmRetries(): void {
+    if (this.fcmRetryTimer !== null) clearInterval(this.fcmRetryTimer);
+    this.fcmRetryTimer = null;
+  }
+}

@@ -1,0 +1,29 @@
+import { BaseRepository } from '@/bw_basic/repository/baseRepository';
+import type { SecureStore } from '@/platform/ports';
+
+import { User } from './records/user';
+import type { AppServiceContext } from './serviceContext';
+import { GetUserService } from './userServices';
+
+/** The one signed-in user. */
+export class UserRepository extends BaseRepository<User> {
+  constructor(
+    store: SecureStore,
+    readonly context: AppServiceContext,
+  ) {
+    super('UserRepository', store, User);
+  }
+
+  get authRepository() {
+    return this.context.authRepository;
+  }
+
+  get user(): User | null {
+    return this.elements[0] ?? null;
+  }
+
+  /** Completes once the refresh is done, so that a sign-in can read the user right after. */
+  async refresh(): Promise<void> {
+    await this.refreshFromRestAPI(new GetUserService(this.context), this.authRepository.bearerToken, false);
+  }
+}
