@@ -1,15 +1,18 @@
+import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
 
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
 import { createPlatform } from '@/platform/platform';
 import { AppRoot } from '@/shell/AppRoot';
+import { readBuildSettings } from '@/shell/buildSettings';
 import { createServiceRegistry, type ServiceRegistry } from '@/shell/serviceRegistry';
 import { startUp } from '@/shell/startup';
 
 const platform = createPlatform();
 
 // Start-up runs once per process, from the moment the bundle loads.
-const started = startUp(platform, { brandImage }).then((objects) =>
+const buildSettings = readBuildSettings(Constants.expoConfig?.extra?.buildSettings);
+const started = startUp(platform, { brandImage, buildSettings }).then((objects) =>
   objects ? { registry: createServiceRegistry(objects) } : null,
 );
 

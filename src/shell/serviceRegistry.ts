@@ -1,3 +1,9 @@
+import { AuthRepository } from '@/accounts/authRepository';
+import { UserRepository } from '@/accounts/userRepository';
+import { UserSettingRepository } from '@/accounts/userSettingRepository';
+import { UserDeviceRepository } from '@/control/userDeviceRepository';
+import { UserNetworkRepository } from '@/control/userNetworkRepository';
+
 import { AppConfiguration } from './appConfiguration';
 import { AppEventBus } from './appEventBus';
 import { ApplicationBloc, AppStartedEvent } from './applicationBloc';
@@ -38,6 +44,11 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
   return new ServiceRegistry()
     .provide(AppEventBus, objects.eventBus)
     .provide(AppConfiguration, objects.configuration)
+    .provide(AuthRepository, objects.authRepository)
+    .provide(UserDeviceRepository, objects.userDeviceRepository)
+    .provide(UserNetworkRepository, objects.userNetworkRepository)
+    .provide(UserRepository, objects.userRepository)
+    .provide(UserSettingRepository, objects.userSettingRepository)
     .provideLazily(ApplicationBloc, () => {
       const bloc = new ApplicationBloc();
       bloc.add(new AppStartedEvent());

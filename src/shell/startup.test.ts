@@ -1,12 +1,15 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { BwBlocObserver, blocObserver, setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
+import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { createNodePlatform, nodeAssets } from '@/platform/node/nodePlatform';
 import type { PackagedAssets } from '@/platform/ports';
 
 import { AppBlocObserver } from './appBlocObserver';
+import { readBuildSettings } from './buildSettings';
 import { startUp } from './startup';
 
 const brandImage = 'assets/images/Brindlewick_trans.png';
+const options = { brandImage, buildSettings: readBuildSettings({ apiHost: 'api.example.test' }) };
 
 /** The project's assets, with every call written down in order. */
 function recordingAssets(steps: string[], overrides: Partial<PackagedAssets> = {}): PackagedAssets {
@@ -26,9 +29,16 @@ function recordingAssets(steps: string[], overrides: Partial<PackagedAssets> = {
 beforeEach(() => setBlocObserver(new BwBlocObserver()));
 
 describe('start-up', () => {
-  it('preloads the brand image, installs the observer, loads the configuration, then asks for the phone', async () => {
+  it('preloads the brand image, installs the observer, loads the configuration and the tokens, starts the repositories loading, then asks for the phone', async () => {
     const steps: string[] = [];
+    const secureStore = new (class extends MemorySecureStore {
+      override read(key: string) {
+        steps.push('read ' + key);
+        return super.read(key);
+      }
+    })({ 'AuthRepository.bearerTokenKey': 'tok' });
     const platform = createNodePlatform({
+      secureStore,
       assets: recordingAssets(steps),
       phoneIdentity: {
         phoneIdentifier: async () => {
@@ -38,13 +48,21 @@ describe('start-up', () => {
       },
     });
 
-    const objects = await startUp(platform, { brandImage });
+    const objects = await startUp(platform, options);
 
-    expect(steps).toEqual([
+    expect(steps.slice(0, 9)).toEqual([
       'preload assets/images/Brindlewick_trans.png',
       'read assets/cfg/app_settings.json (observer installed)',
+      'read AuthRepository.bearerTokenKey',
+      'read AuthRepository.fcmTokenKey',
+      'read UserDeviceRepository.objects',
+      'read UserNetworkRepository.objects',
+      'read UserRepository.objects',
+      'read UserSettingRepository.objects',
       'phone identifier',
     ]);
+    expect(objects?.authRepository.isSignedIn()).toBe(true);
+    expect(objects?.serviceContext.apiBaseUrl).toBe('https://api.example.test');
     expect(objects?.phoneIdentifier).toBe('phone-1');
     expect(objects?.configuration.getValue('App.version')).toBe('1.2.0');
   });
@@ -55,7 +73,7 @@ describe('start-up', () => {
     ['a brand image that does not decode', { preloadImage: async () => Promise.reject(new Error('image decode failed')) }],
   ])('ends with the error logged and nothing to show for %s', async (_case, overrides) => {
     const log = captureLog();
-    const objects = await startUp(createNodePlatform({ assets: recordingAssets([], overrides) }), { brandImage });
+    const objects = await startUp(createNodePlatform({ assets: recordingAssets([], overrides) }), options);
     log.restore();
 
     expect(objects).toBeNull();
@@ -66,12 +84,12 @@ describe('start-up', () => {
     const platform = createNodePlatform({
       phoneIdentity: { phoneIdentifier: () => Promise.reject(new Error('not available')) },
     });
-    const objects = await startUp(platform, { brandImage });
+    const objects = await startUp(platform, options);
     expect(objects?.phoneIdentifier).toBe('');
   });
 
   it('reports a bloc error through the installed observer as one line with the stack', async () => {
-    await startUp(createNodePlatform(), { brandImage });
+    await startUp(createNodePlatform(), options);
     const log = captureLog();
     blocObserver().onError({ typeName: 'SomeBloc' }, new Error('kaput'));
     log.restore();

@@ -2,19 +2,36 @@ import { printLog } from '@/bw_basic/core/bw_logging';
 import { setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
 import type { PackagedImage, Platform } from '@/platform/ports';
 
+import { AuthRepository } from '@/accounts/authRepository';
+import type { AppServiceContext } from '@/accounts/serviceContext';
+import { UserRepository } from '@/accounts/userRepository';
+import { UserSettingRepository } from '@/accounts/userSettingRepository';
+import { UserDeviceRepository } from '@/control/userDeviceRepository';
+import { UserNetworkRepository } from '@/control/userNetworkRepository';
+
 import { AppBlocObserver } from './appBlocObserver';
 import { AppConfiguration } from './appConfiguration';
 import { AppEventBus } from './appEventBus';
+import type { BuildSettings } from './buildSettings';
 
 /** The long-lived objects of the process, created once here and handed to the view tree. */
 export interface AppObjects {
   readonly configuration: AppConfiguration;
   readonly eventBus: AppEventBus;
   readonly phoneIdentifier: string;
+  readonly buildSettings: BuildSettings;
+  /** What every REST service is made with: the API address and the token holder. */
+  readonly serviceContext: AppServiceContext;
+  readonly authRepository: AuthRepository;
+  readonly userDeviceRepository: UserDeviceRepository;
+  readonly userNetworkRepository: UserNetworkRepository;
+  readonly userRepository: UserRepository;
+  readonly userSettingRepository: UserSettingRepository;
 }
 
 export interface StartUpOptions {
   readonly brandImage: PackagedImage;
+  readonly buildSettings: BuildSettings;
 }
 
 /**
@@ -30,7 +47,7 @@ export async function startUp(platform: Platform, options: StartUpOptions): Prom
   }
 }
 
-async function runSteps(platform: Platform, { brandImage }: StartUpOptions): Promise<AppObjects> {
+async function runSteps(platform: Platform, { brandImage, buildSettings }: StartUpOptions): Promise<AppObjects> {
   await platform.assets.preloadImage(brandImage);
 
   // Before any bloc exists, so that no bloc's error goes unreported.
@@ -41,15 +58,35 @@ async function runSteps(platform: Platform, { brandImage }: StartUpOptions): Pro
 
   const eventBus = new AppEventBus();
 
-  // Next, as each lands: AuthRepository (waiting for its stored tokens), then the device, network,
-  // user and user-setting repositories (loading in the background), then KobRepository.
+  const authRepository = new AuthRepository(platform.secureStore);
+  await authRepository.load();
+  const serviceContext: AppServiceContext = { apiBaseUrl: buildSettings.apiBaseUrl, authRepository };
+
+  // Their stored records load in the background; screens redraw when they arrive.
+  const userDeviceRepository = new UserDeviceRepository(platform.secureStore, serviceContext);
+  const userNetworkRepository = new UserNetworkRepository(platform.secureStore, serviceContext);
+  const userRepository = new UserRepository(platform.secureStore, serviceContext);
+  const userSettingRepository = new UserSettingRepository(platform.secureStore, serviceContext);
+
+  // Next, as it lands: KobRepository.
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
 
   // Next, as each lands: MqttListener (its connect routine set up, the connection not awaited),
   // the push app, and PushNotificationHandler (started, not awaited).
 
-  return { configuration, eventBus, phoneIdentifier };
+  return {
+    configuration,
+    eventBus,
+    phoneIdentifier,
+    buildSettings,
+    serviceContext,
+    authRepository,
+    userDeviceRepository,
+    userNetworkRepository,
+    userRepository,
+    userSettingRepository,
+  };
 }
 
 async function readPhoneIdentifier(platform: Platform): Promise<string> {

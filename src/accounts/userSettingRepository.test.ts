@@ -1,0 +1,69 @@
+import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
+import { MemorySecureStore } from '@/platform/node/memorySecureStore';
+
+import { AuthRepository } from './authRepository';
+import { UserSetting } from './records';
+import { defaultTimerDuration, defaultTimerLabel, UserSettingRepository } from './userSettingRepository';
+
+async function emptyRepository() {
+  const store = new MemorySecureStore();
+  const repository = new UserSettingRepository(store, { apiBaseUrl: 'http://127.0.0.1:9', authRepository: new AuthRepository(store) });
+  await repository.loaded;
+  return { store, repository };
+}
+
+const timer = (settingValue: string | null) => {
+  const setting = UserSetting.defaultGoAway();
+  setting.settingValue = settingValue;
+  return setting;
+};
+
+describe('the default timer', () => {
+  it('joins the repository as 60 minutes of device type 2 when the server has none', async () => {
+    const { repository, store } = await emptyRepository();
+    const log = captureLog();
+    const setting = repository.getDefaultGoAwayTimeSetting();
+    log.restore();
+    expect(setting).toMatchObject({ settingCode: 'defaultGoAway', settingValue: '60', deviceTypeId: 2, settingName: 'Default Timer' });
+    expect(repository.elements).toEqual([setting]);
+    expect(defaultTimerLabel(setting)).toBe('1 hr');
+    expect(log.lines).toContain(
+      '[UserSettingsRepository] - getDefaultGoAwayTimeSetting() - Setting with code defaultGoAway now found in repo: true',
+    );
+    await store.settled();
+    expect(JSON.parse(store.entries.get('UserSettingRepository.objects') ?? '[]')).toHaveLength(1);
+  });
+
+  it("is updated in place by the server's setting of the same code", async () => {
+    const { repository } = await emptyRepository();
+    const local = repository.getDefaultGoAwayTimeSetting();
+    const fromServer = UserSetting.fromJson({
+      category: 'General', createdAt: '2026-03-01T10:00:00Z', deviceTypeId: '2', id: 7,
+      settingCode: 'defaultGoAway', settingName: 'Default Timer', settingValue: '90', updatedAt: '2026-03-01T10:00:00Z',
+    });
+    repository.applyChanges([fromServer]);
+    expect(repository.getDefaultGoAwayTimeSetting()).toBe(local);
+    expect(local.settingValue).toBe('90');
+    expect(repository.defaultTimerMinutes()).toBe(90);
+  });
+
+  it.each([
+    ['60', 60, '1 hr'],
+    ['90', 90, '1 hr 30 min'],
+    ['45', 45, ' 45 min'],
+    ['15', 15, ' 15 min'],
+    ['0', 0, ''],
+    [null, 60, '1 hr'],
+    ['12abc', null, ''],
+    ['', null, ''],
+  ])('settingValue %p is %p minutes, labelled %p', (value, minutes, label) => {
+    expect(defaultTimerDuration(timer(value))).toBe(minutes);
+    expect(defaultTimerLabel(timer(value))).toBe(label);
+  });
+
+  it('refuses a setting of another code', () => {
+    const other = timer('5');
+    other.settingCode = 'somethingElse';
+    expect(() => defaultTimerDuration(other)).toThrow('UserSetting is not of code defaultGoAwayTime');
+  });
+});
