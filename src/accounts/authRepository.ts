@@ -22,10 +22,22 @@ export class AuthRepository {
   /** Set at start-up once the push handler exists; until then a push token waits. */
   mobileDeviceRegistration: MobileDeviceRegistration | null = null;
 
+  private loading: Promise<void> | null = null;
+
   constructor(readonly secureStore: SecureStore) {}
 
   /** Reads both tokens. A store that cannot be read counts as damaged: it is wiped and nobody is signed in. */
-  async load(): Promise<void> {
+  load(): Promise<void> {
+    this.loading ??= this.readTokens();
+    return this.loading;
+  }
+
+  /** Completes when the stored tokens have been read. */
+  whenLoaded(): Promise<void> {
+    return this.load();
+  }
+
+  private async readTokens(): Promise<void> {
     try {
       this.bearerToken = await this.secureStore.read(BEARER_TOKEN_KEY);
       this.fcmToken = await this.secureStore.read(FCM_TOKEN_KEY);

@@ -1,10 +1,19 @@
-import { traceLog } from '@/bw_basic/core/bw_logging';
+import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import { exceptionText } from '@/bw_basic/services';
 import { mapText } from '@/bw_basic/core/mapText';
 import { BwEvent } from '@/bw_basic/bloc/bwEvent';
 import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import { BwState } from '@/bw_basic/bloc/bwState';
-import { BwPopRouteEvent, BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { BwPopRouteEvent, BwPopToRootEvent, BwPushRouteEvent, BwPushRouteStackEvent } from '@/bw_basic/bloc/navigationEvents';
 import { BwPopRouteState } from '@/bw_basic/bloc/navigationStates';
+import { SignOutRequest, SignOutService } from '@/accounts/accountServices';
+import type { AuthRepository } from '@/accounts/authRepository';
+import type { ClickWrapRepository } from '@/accounts/clickWrapRepository';
+import type { AppServiceContext } from '@/accounts/serviceContext';
+import type { UserRepository } from '@/accounts/userRepository';
+import type { UserSettingRepository } from '@/accounts/userSettingRepository';
+import type { UserDeviceRepository } from '@/control/userDeviceRepository';
+import type { UserNetworkRepository } from '@/control/userNetworkRepository';
 
 import { deepLinkRoute } from './deepLinks';
 
@@ -39,6 +48,18 @@ export class SignedOutEvent extends BwEvent {
   }
 }
 
+/** What the gate decides on and what a sign-in or sign-out touches. */
+export interface ApplicationBlocDependencies {
+  readonly authRepository: AuthRepository;
+  readonly clickWrapRepository: ClickWrapRepository;
+  readonly userDeviceRepository: UserDeviceRepository;
+  readonly userNetworkRepository: UserNetworkRepository;
+  readonly userRepository: UserRepository;
+  readonly userSettingRepository: UserSettingRepository;
+  readonly serviceContext: AppServiceContext;
+  readonly phoneIdentifier: () => Promise<string>;
+}
+
 export class ApplicationSplashState extends BwState {
   readonly typeName = 'ApplicationSplashState';
 }
@@ -49,6 +70,10 @@ export class ApplicationTermsState extends BwState {
 
 /** The gate at the root route: what the user sees after start-up, and where links lead. */
 export class ApplicationBloc extends BwPageBloc {
+  constructor(private readonly dependencies: ApplicationBlocDependencies) {
+    super();
+  }
+
   override get typeName(): string {
     return 'ApplicationBloc';
   }
@@ -67,8 +92,74 @@ export class ApplicationBloc extends BwPageBloc {
       this.followLink(event.uri);
     } else if (event instanceof AppStartedEvent) {
       yield new ApplicationSplashState();
-      // The terms and sign-in gate that follows the splash lands with the account repositories.
+      yield* this.gate();
+    } else if (event instanceof UserAgreedEvent) {
+      this.trace('BwUserAgreedEvent.');
+      await this.tokenCheck();
+    } else if (event instanceof SignedInEvent) {
+      this.trace('BwSignedInEvent.');
+      this.add(new BwPushRouteEvent('Dashboard', undefined, true));
+      this.refreshRepositories(false);
+    } else if (event instanceof SignedOutEvent) {
+      this.trace('BwSignedOutEvent.');
+      await this.signOut(event.notifyServer);
     }
+  }
+
+  private async *gate(): AsyncGenerator<BwState> {
+    const { authRepository, clickWrapRepository } = this.dependencies;
+    await authRepository.whenLoaded();
+    if (!(await clickWrapRepository.isAgreementConfirmed())) {
+      this.trace('NO: Agreement to Terms & Conditions IS NOT confirmed.');
+      yield new ApplicationTermsState();
+      return;
+    }
+    this.trace('YES: Agreement to Terms & Conditions is confirmed!');
+    if (authRepository.isSignedIn()) {
+      this.trace('YES: User has a token.');
+      this.refreshRepositories(true);
+      this.add(new BwPushRouteStackEvent(['HomeUnauthenticated', 'Dashboard']));
+    } else {
+      this.add(new BwPushRouteEvent('HomeUnauthenticated', undefined, true));
+    }
+  }
+
+  async tokenCheck(): Promise<void> {
+    await this.dependencies.authRepository.whenLoaded();
+    if (!this.dependencies.authRepository.isSignedIn()) {
+      this.trace("NO: User doesn't have a token.");
+      this.add(new BwPushRouteEvent('HomeUnauthenticated', undefined, true));
+    } else {
+      this.trace('YES: User has a token.');
+      this.add(new BwPushRouteStackEvent(['HomeUnauthenticated', 'Dashboard']));
+    }
+  }
+
+  /** Starts the refreshes without waiting for them; screens follow the repositories' notifications. */
+  refreshRepositories(includeUser = true): void {
+    const { userDeviceRepository, userNetworkRepository, userRepository, userSettingRepository } = this.dependencies;
+    userDeviceRepository.refresh();
+    userNetworkRepository.refresh();
+    if (includeUser) void userRepository.refresh();
+    userSettingRepository.refresh();
+  }
+
+  private async signOut(notifyServer: boolean): Promise<void> {
+    const { authRepository, userDeviceRepository, userNetworkRepository, userRepository, serviceContext } = this.dependencies;
+    // Popping to the root while already there signs out again; with nobody signed in there is
+    // nothing to undo, and going on would pop to the root once more, without end.
+    if (!authRepository.isSignedIn()) return;
+    if (notifyServer) {
+      const phoneIdentifier = await this.dependencies.phoneIdentifier();
+      const errors = await new SignOutService(serviceContext).invokeService(new SignOutRequest(phoneIdentifier));
+      if (errors) this.trace('errs = ' + errors.toString());
+    }
+    await authRepository.clearBearerToken();
+    for (const repository of [userDeviceRepository, userNetworkRepository, userRepository]) {
+      // The records are gone from memory either way; a store that refuses is logged, not fatal.
+      await repository.delete().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
+    }
+    this.add(new BwPopToRootEvent());
   }
 
   private followLink(uri: URL): void {

@@ -1,4 +1,5 @@
 import { AuthRepository } from '@/accounts/authRepository';
+import { ClickWrapRepository } from '@/accounts/clickWrapRepository';
 import { UserRepository } from '@/accounts/userRepository';
 import { UserSettingRepository } from '@/accounts/userSettingRepository';
 import { UserDeviceRepository } from '@/control/userDeviceRepository';
@@ -41,7 +42,8 @@ export class ServiceRegistry {
 
 /** The tree's providers for the objects of start-up, outermost first. */
 export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
-  return new ServiceRegistry()
+  const registry = new ServiceRegistry();
+  return registry
     .provide(AppEventBus, objects.eventBus)
     .provide(AppConfiguration, objects.configuration)
     .provide(AuthRepository, objects.authRepository)
@@ -49,9 +51,30 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
     .provide(UserNetworkRepository, objects.userNetworkRepository)
     .provide(UserRepository, objects.userRepository)
     .provide(UserSettingRepository, objects.userSettingRepository)
+    .provideLazily(ClickWrapRepository, () => newClickWrapRepository(objects))
+    .provide(AppServiceContextKey, objects.serviceContext)
     .provideLazily(ApplicationBloc, () => {
-      const bloc = new ApplicationBloc();
+      const bloc = new ApplicationBloc({
+        authRepository: objects.authRepository,
+        clickWrapRepository: registry.get(ClickWrapRepository),
+        userDeviceRepository: objects.userDeviceRepository,
+        userNetworkRepository: objects.userNetworkRepository,
+        userRepository: objects.userRepository,
+        userSettingRepository: objects.userSettingRepository,
+        serviceContext: objects.serviceContext,
+        phoneIdentifier: async () => objects.phoneIdentifier,
+      });
       bloc.add(new AppStartedEvent());
       return bloc;
     });
+}
+
+/** Lookup key of the service context, which is an interface and so has no class of its own. */
+export abstract class AppServiceContextKey {
+  abstract readonly apiBaseUrl: string;
+  abstract readonly authRepository: AuthRepository;
+}
+
+function newClickWrapRepository(objects: AppObjects): ClickWrapRepository {
+  return new ClickWrapRepository(objects.secureStore, objects.configuration.getValue('ClickWrapRepository.tcEffectiveDate'));
 }

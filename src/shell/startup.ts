@@ -1,6 +1,6 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
-import type { PackagedImage, Platform } from '@/platform/ports';
+import type { PackagedImage, Platform, SecureStore } from '@/platform/ports';
 
 import { AuthRepository } from '@/accounts/authRepository';
 import type { AppServiceContext } from '@/accounts/serviceContext';
@@ -20,6 +20,7 @@ export interface AppObjects {
   readonly eventBus: AppEventBus;
   readonly phoneIdentifier: string;
   readonly buildSettings: BuildSettings;
+  readonly secureStore: SecureStore;
   /** What every REST service is made with: the API address and the token holder. */
   readonly serviceContext: AppServiceContext;
   readonly authRepository: AuthRepository;
@@ -80,6 +81,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     eventBus,
     phoneIdentifier,
     buildSettings,
+    secureStore: platform.secureStore,
     serviceContext,
     authRepository,
     userDeviceRepository,

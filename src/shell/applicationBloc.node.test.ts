@@ -1,0 +1,209 @@
+import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
+import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { bwPageListener } from '@/bw_basic/page/bwPageListener';
+import { recordingPageContext, settle } from '@/bw_basic/page/recordingPageContext';
+
+import { AuthRepository } from '@/accounts/authRepository';
+import { ClickWrapRepository } from '@/accounts/clickWrapRepository';
+import { UserSetting } from '@/accounts/records';
+import { UserRepository } from '@/accounts/userRepository';
+import { UserSettingRepository } from '@/accounts/userSettingRepository';
+import { UserDeviceRepository } from '@/control/userDeviceRepository';
+import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { MemorySecureStore } from '@/platform/node/memorySecureStore';
+
+import { ApplicationBloc, AppStartedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from './applicationBloc';
+import { deepLinkEvent } from './appRootEvents';
+
+const AGREED_AT = 'ClickWrapRepository.agreedAt';
+const EFFECTIVE = '2026-01-01 00:00:00';
+const effectiveMs = new Date(2026, 0, 1).getTime();
+
+interface Setup {
+  readonly stored?: Record<string, string>;
+  readonly effectiveDate?: string | null;
+}
+
+// The real repositories over an in-memory store; the API is a port where nothing listens, so a
+// refresh or a logout fails the way it does with no network.
+function openApplication({ stored = {}, effectiveDate = EFFECTIVE }: Setup = {}) {
+  const store = new MemorySecureStore(stored);
+  const authRepository = new AuthRepository(store);
+  void authRepository.load();
+  const serviceContext = { apiBaseUrl: 'http://127.0.0.1:9', authRepository };
+  const repositories = {
+    userDeviceRepository: new UserDeviceRepository(store, serviceContext),
+    userNetworkRepository: new UserNetworkRepository(store, serviceContext),
+    userRepository: new UserRepository(store, serviceContext),
+    userSettingRepository: new UserSettingRepository(store, serviceContext),
+  };
+  const refreshed: string[] = [];
+  for (const repository of Object.values(repositories)) {
+    jest.spyOn(repository, 'refresh').mockImplementation(async () => void refreshed.push(repository.typeName));
+  }
+  const bloc = new ApplicationBloc({
+    authRepository,
+    clickWrapRepository: new ClickWrapRepository(store, effectiveDate),
+    serviceContext,
+    phoneIdentifier: async () => 'phone-1',
+    ...repositories,
+  });
+  const context = recordingPageContext();
+  const states: string[] = [];
+  bloc.subscribe((state) => {
+    states.push(state.typeName);
+    bwPageListener(state, context, bloc, () => true);
+  });
+  return { bloc, context, states, store, authRepository, refreshed, ...repositories };
+}
+
+/** Waits until the bloc has gone quiet, including server calls that fail at once. */
+async function quiet(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
+  }
+}
+
+describe('the start-up gate', () => {
+  it('on a first start shows the splash, then the terms', async () => {
+    const app = openApplication();
+    app.bloc.add(new AppStartedEvent());
+    await quiet();
+    expect(app.states).toEqual(['ApplicationSplashState', 'ApplicationTermsState']);
+    expect(app.context.navigator.names).toEqual(['/']);
+  });
+
+  it('with the terms accepted and an empty token pushes the signed-out home once, without refreshing', async () => {
+    const app = openApplication({ stored: { [AGREED_AT]: String(effectiveMs), 'AuthRepository.bearerTokenKey': '' } });
+    app.bloc.add(new AppStartedEvent());
+    await quiet();
+    expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated']);
+    expect(app.refreshed).toEqual([]);
+  });
+
+  it('with the terms accepted and a token pushes the home, then the dashboard, and refreshes all four', async () => {
+    const app = openApplication({ stored: { [AGREED_AT]: String(effectiveMs + 5), 'AuthRepository.bearerTokenKey': 'tok' } });
+    app.bloc.add(new AppStartedEvent());
+    await quiet();
+    expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated', 'Dashboard']);
+    expect(app.refreshed).toEqual(['UserDeviceRepository', 'UserNetworkRepository', 'UserRepository', 'UserSettingRepository']);
+    expect(app.states.at(-1)).toBe('BwInitialState');
+  });
+
+  it.each([
+    { when: 'one millisecond before the effective date', agreedAt: String(effectiveMs - 1), effectiveDate: EFFECTIVE, valid: false },
+    { when: 'exactly at the effective date', agreedAt: String(effectiveMs), effectiveDate: EFFECTIVE, valid: true },
+    { when: 'stored as text that is not a number', agreedAt: '12abc', effectiveDate: EFFECTIVE, valid: false },
+    { when: 'with no effective date configured (the fallback of 2100)', agreedAt: String(effectiveMs), effectiveDate: null, valid: false },
+    { when: 'with an effective date that does not parse', agreedAt: String(effectiveMs), effectiveDate: 'soon', valid: false },
+  ])('an acceptance $when is valid: $valid', async ({ agreedAt, effectiveDate, valid }) => {
+    const repository = new ClickWrapRepository(new MemorySecureStore({ [AGREED_AT]: agreedAt }), effectiveDate);
+    expect(await repository.isAgreementConfirmed()).toBe(valid);
+  });
+
+  it('after "Agree" continues with the token check', async () => {
+    const app = openApplication({ stored: { 'AuthRepository.bearerTokenKey': 'tok' } });
+    app.bloc.add(new UserAgreedEvent());
+    await quiet();
+    expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated', 'Dashboard']);
+    expect(app.refreshed).toEqual([]);
+  });
+
+  it('a sign-in pushes the dashboard and refreshes all but the user', async () => {
+    const app = openApplication({ stored: { 'AuthRepository.bearerTokenKey': 'tok' } });
+    app.context.navigator.push('HomeUnauthenticated');
+    app.bloc.add(new SignedInEvent());
+    await quiet();
+    expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated', 'Dashboard']);
+    expect(app.refreshed).toEqual(['UserDeviceRepository', 'UserNetworkRepository', 'UserSettingRepository']);
+  });
+});
+
+describe('signing out', () => {
+  const device = { userId: 1, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-01T00:00:00Z', macAddress: 'AA:BB:CC:DD:EE:FF', deviceTypeId: 2 };
+
+  it('with the network down still clears the token and the lists, keeps the settings and pops to the root', async () => {
+    const app = openApplication({
+      stored: {
+        'AuthRepository.bearerTokenKey': 'tok',
+        'UserDeviceRepository.objects': JSON.stringify([device]),
+        'UserSettingRepository.objects': JSON.stringify([UserSetting.defaultGoAway().toJson()]),
+      },
+    });
+    await Promise.all([app.userDeviceRepository.loaded, app.userSettingRepository.loaded]);
+    app.context.navigator.push('HomeUnauthenticated');
+    app.context.navigator.push('Dashboard');
+    const log = captureLog();
+    app.bloc.add(new SignedOutEvent(true));
+    await quiet();
+    log.restore();
+    expect(app.authRepository.isSignedIn()).toBe(false);
+    expect(app.userDeviceRepository.elements).toEqual([]);
+    expect(app.userSettingRepository.elements).toHaveLength(1);
+    expect(app.store.entries.has('UserDeviceRepository.objects')).toBe(false);
+    expect(app.context.navigator.names).toEqual(['/']);
+    expect(log.lines.some((line) => line.startsWith('[ApplicationBloc.mapEventToState()] - errs = ErrorList: An exception has occurred'))).toBe(true);
+  });
+
+  it('does nothing more when nobody is signed in, so popping to the root cannot loop', async () => {
+    const app = openApplication();
+    app.bloc.add(new SignedOutEvent(true));
+    await quiet();
+    expect(app.states).toEqual([]);
+    expect(app.context.navigator.names).toEqual(['/']);
+  });
+});
+
+describe('ApplicationBloc', () => {
+  it('traces what it receives and which navigation it maps', async () => {
+    const log = captureLog();
+    const app = openApplication();
+    app.bloc.add(new BwPushRouteEvent('Settings'));
+    await settle();
+    log.restore();
+    expect(log.lines.slice(0, 2)).toEqual([
+      '[ApplicationBloc.mapEventToState()] - received event: BwPushRouteEvent',
+      '[ApplicationBloc.mapEventToState()] - found map for state: BwPushRouteState',
+    ]);
+  });
+
+  it('pushes the reset page for a password-reset link, with its parameters, and keeps the token out of the log', async () => {
+    const log = captureLog();
+    const app = openApplication();
+    app.context.navigator.push('HomeUnauthenticated');
+    app.bloc.add(deepLinkEvent('http://127.0.0.1:8081/password-reset/?email=a%40b.test&token=s3cret')!);
+    await settle();
+    log.restore();
+
+    expect(app.context.navigator.stack.slice(1)).toEqual([
+      { name: 'HomeUnauthenticated', args: undefined },
+      { name: 'ResetPassword', args: { email: 'a@b.test', token: 's3cret' } },
+    ]);
+    expect(log.lines).toContain('[ApplicationBloc.mapEventToState()] - Got DeepLink:/password-reset/');
+    expect(log.lines).toContain('[ApplicationBloc.mapEventToState()] - Params are {email: a@b.test, token: ****}');
+    expect(log.lines).toContain('[ApplicationBloc.mapEventToState()] - Got Route:ResetPassword');
+    expect(log.lines.join('\n')).not.toContain('s3cret');
+  });
+
+  it.each(['/password-reset', '/somewhere/', '/APP-VERIFY-EMAIL/'])('only logs a link to %s', async (path) => {
+    const log = captureLog({ trace: false });
+    const app = openApplication();
+    app.bloc.add(deepLinkEvent('http://127.0.0.1:8081' + path + '?id=1')!);
+    await settle();
+    log.restore();
+
+    expect(log.lines).toEqual(['No route defined for deep link ' + path]);
+    expect(app.context.navigator.names).toEqual(['/']);
+  });
+
+  it('opens the verification landing page for a verification link', async () => {
+    const app = openApplication();
+    app.bloc.add(deepLinkEvent('sonquell://app/app-verify-email/?id=7&hash=h&expires=1&signature=s')!);
+    await settle();
+    expect(app.context.navigator.top).toEqual({
+      name: 'VerifyEmailLandingPage',
+      args: { id: '7', hash: 'h', expires: '1', signature: 's' },
+    });
+  });
+});
