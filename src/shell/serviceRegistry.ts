@@ -1,4 +1,6 @@
 import { AuthRepository } from '@/accounts/authRepository';
+import type { AppServiceContext } from '@/accounts/serviceContext';
+import type { PackagedAssets } from '@/platform/ports';
 import { ClickWrapRepository } from '@/accounts/clickWrapRepository';
 import { UserRepository } from '@/accounts/userRepository';
 import { UserSettingRepository } from '@/accounts/userSettingRepository';
@@ -12,25 +14,37 @@ import type { AppObjects } from './startup';
 
 export type Constructor<T> = abstract new (...args: never[]) => T;
 
+/** The lookup key of a long-lived object known by an interface, which has no class to look up. */
+export class ServiceToken<T> {
+  declare private readonly type: T;
+  constructor(readonly name: string) {}
+}
+
+export type ServiceKey<T> = Constructor<T> | ServiceToken<T>;
+
+export const PACKAGED_ASSETS = new ServiceToken<PackagedAssets>('PackagedAssets');
+export const SERVICE_CONTEXT = new ServiceToken<AppServiceContext>('AppServiceContext');
+export const PHONE_IDENTIFIER = new ServiceToken<string>('phoneIdentifier');
+
 /**
  * The long-lived objects, reachable from every view by their type. Some are made on their
  * first lookup, as the tree's lazy providers do.
  */
 export class ServiceRegistry {
-  private readonly instances = new Map<Constructor<unknown>, unknown>();
-  private readonly factories = new Map<Constructor<unknown>, () => unknown>();
+  private readonly instances = new Map<ServiceKey<unknown>, unknown>();
+  private readonly factories = new Map<ServiceKey<unknown>, () => unknown>();
 
-  provide<T>(type: Constructor<T>, instance: T): this {
+  provide<T>(type: ServiceKey<T>, instance: T): this {
     this.instances.set(type, instance);
     return this;
   }
 
-  provideLazily<T>(type: Constructor<T>, create: () => T): this {
+  provideLazily<T>(type: ServiceKey<T>, create: () => T): this {
     this.factories.set(type, create);
     return this;
   }
 
-  get<T>(type: Constructor<T>): T {
+  get<T>(type: ServiceKey<T>): T {
     if (!this.instances.has(type)) {
       const create = this.factories.get(type);
       if (!create) throw new Error('Nothing provides ' + type.name);
@@ -52,7 +66,9 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
     .provide(UserRepository, objects.userRepository)
     .provide(UserSettingRepository, objects.userSettingRepository)
     .provideLazily(ClickWrapRepository, () => newClickWrapRepository(objects))
-    .provide(AppServiceContextKey, objects.serviceContext)
+    .provide(SERVICE_CONTEXT, objects.serviceContext)
+    .provide(PACKAGED_ASSETS, objects.assets)
+    .provide(PHONE_IDENTIFIER, objects.phoneIdentifier)
     .provideLazily(ApplicationBloc, () => {
       const bloc = new ApplicationBloc({
         authRepository: objects.authRepository,
@@ -67,12 +83,6 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
       bloc.add(new AppStartedEvent());
       return bloc;
     });
-}
-
-/** Lookup key of the service context, which is an interface and so has no class of its own. */
-export abstract class AppServiceContextKey {
-  abstract readonly apiBaseUrl: string;
-  abstract readonly authRepository: AuthRepository;
 }
 
 function newClickWrapRepository(objects: AppObjects): ClickWrapRepository {

@@ -1,6 +1,6 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import { ServiceRegistry, type Constructor } from './serviceRegistry';
+import { ServiceRegistry, type ServiceKey } from './serviceRegistry';
 
 const ServicesContext = createContext<ServiceRegistry | null>(null);
 
@@ -8,7 +8,7 @@ export function ServicesProvider({ registry, children }: { registry: ServiceRegi
   return <ServicesContext.Provider value={registry}>{children}</ServicesContext.Provider>;
 }
 
-export function useService<T>(type: Constructor<T>): T {
+export function useService<T>(type: ServiceKey<T>): T {
   const registry = useContext(ServicesContext);
   if (!registry) throw new Error('useService() outside of ServicesProvider');
   return registry.get(type);

@@ -1,6 +1,6 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
-import type { PackagedImage, Platform, SecureStore } from '@/platform/ports';
+import type { PackagedAssets, PackagedImage, Platform, SecureStore } from '@/platform/ports';
 
 import { AuthRepository } from '@/accounts/authRepository';
 import type { AppServiceContext } from '@/accounts/serviceContext';
@@ -21,6 +21,7 @@ export interface AppObjects {
   readonly phoneIdentifier: string;
   readonly buildSettings: BuildSettings;
   readonly secureStore: SecureStore;
+  readonly assets: PackagedAssets;
   /** What every REST service is made with: the API address and the token holder. */
   readonly serviceContext: AppServiceContext;
   readonly authRepository: AuthRepository;
@@ -82,6 +83,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     phoneIdentifier,
     buildSettings,
     secureStore: platform.secureStore,
+    assets: platform.assets,
     serviceContext,
     authRepository,
     userDeviceRepository,
