@@ -1,19 +1,60 @@
-import { StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { tapAction, type BwActionSpec } from './actionTap';
 import { bwColors } from './bwColors';
 import { fontFamily } from './bwFonts';
 
-export function BwAppBar({ title = '' }: { readonly title?: string }) {
+export interface BwAppBarProps {
+  readonly title?: string;
+  /** Shown at the left, typically a back button. */
+  readonly leading?: ReactNode;
+  /** Shown at the right, typically BwAppBarAction buttons. */
+  readonly actions?: ReactNode;
+  readonly color?: string;
+}
+
+export function BwAppBar({ title = '', leading, actions, color = bwColors.appBar }: BwAppBarProps) {
   return (
-    <View style={styles.bar} accessibilityRole="header">
-      <Text style={styles.title} numberOfLines={1}>
+    <View style={[styles.bar, { backgroundColor: color }]}>
+      {leading}
+      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
         {title}
       </Text>
+      {actions}
     </View>
   );
 }
 
+export interface BwAppBarActionProps extends BwActionSpec {
+  readonly label: string;
+  /** What a screen reader says, when it is not the label ("Back" for a "‹"). */
+  readonly accessibilityLabel?: string;
+}
+
+/** A text button of the app bar; its action name is also its test key. */
+export function BwAppBarAction(props: BwAppBarActionProps) {
+  const { label, enabled = true, accessibilityLabel } = props;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled: !enabled }}
+      testID={props.action}
+      disabled={!enabled}
+      onPress={() => tapAction(props)}
+      style={styles.action}
+      hitSlop={8}
+    >
+      <Text style={[styles.actionLabel, !enabled && styles.disabled]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16, backgroundColor: bwColors.appBar },
-  title: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 20 },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
+  title: { flex: 1, color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 20 },
+  action: { paddingHorizontal: 8, paddingVertical: 6 },
+  actionLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
+  disabled: { opacity: 0.5 },
 });
