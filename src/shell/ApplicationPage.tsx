@@ -11,6 +11,7 @@ import {
 } from '@/bw_basic/bloc/navigationStates';
 import { useBlocListener, useBlocState, usePageContext } from '@/bw_basic/page/blocHooks';
 import { NoBuilderPage } from '@/bw_basic/pages/BwFallbackPage';
+import { ClickWrapPage } from '@/accounts/TermsPages';
 
 import { ApplicationBloc, ApplicationSplashState, ApplicationTermsState } from './applicationBloc';
 import { PendingPage } from './PendingPage';
@@ -37,8 +38,7 @@ export function ApplicationPage() {
 export function ApplicationView({ state }: { readonly state: BwState }) {
   if (state instanceof BwInitialState) return <View style={{ flex: 1 }} />;
   if (state instanceof ApplicationSplashState) return <SplashPage />;
-  // The terms page and the signed-out home view land with the account screens.
-  if (state instanceof ApplicationTermsState) return <PendingPage routeName="Home/TermsAndConditionsPage" />;
+  if (state instanceof ApplicationTermsState) return <ClickWrapPage />;
   if (navigationStates.some((type) => state instanceof type)) return <PendingPage routeName="HomeUnauthenticated" />;
   printLog('******* BlocBuilder UnhandledState is ' + state.typeName);
   return <NoBuilderPage stateName={state.typeName} />;

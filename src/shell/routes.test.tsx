@@ -2,11 +2,18 @@ import { render, screen } from '@testing-library/react-native';
 
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 
+import { startTestApp } from '@/testing/appHarness';
+
 import { generateRoute, routeKind, routeNames } from './routes';
+
+let app: Awaited<ReturnType<typeof startTestApp>>;
+beforeAll(async () => {
+  app = await startTestApp();
+});
 
 function renderRoute(name: string) {
   const { Page, args } = generateRoute(name);
-  render(<Page routeName={name} args={args} />);
+  return render(<Page routeName={name} args={args} />, { wrapper: app.wrapper });
 }
 
 describe('generateRoute', () => {
@@ -20,10 +27,7 @@ describe('generateRoute', () => {
 
   it('has a page for every name of the route table', () => {
     expect(routeNames).toHaveLength(28);
-    for (const name of routeNames) {
-      const { Page } = generateRoute(name);
-      expect(() => render(<Page routeName={name} />).unmount()).not.toThrow();
-    }
+    for (const name of routeNames) expect(() => renderRoute(name).unmount()).not.toThrow();
   });
 
   it.each(['Home/SignInWithApple', 'Home/SignInWithGoogle', 'NoSuchPage', 'toString', 'constructor', ''])(

@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { traceLog } from '@/bw_basic/core/bw_logging';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
 import { NoRoutePage } from '@/bw_basic/pages/BwFallbackPage';
+import { TermsConditionsPage } from '@/accounts/TermsPages';
 
 import { PendingPage } from './PendingPage';
 import { SplashPage } from './SplashPage';
@@ -37,7 +38,7 @@ const routeTable: Readonly<Record<string, RouteEntry>> = {
   'Home/SignInWithEmail': pending(),
   'Home/SignInWithApple': noRoute,
   'Home/SignInWithGoogle': noRoute,
-  'Home/TermsAndConditionsPage': pending(),
+  'Home/TermsAndConditionsPage': page(() => <TermsConditionsPage />),
   CreateAccount: pending(),
   ForgotPassword: pending(),
   ResetPassword: pending(),

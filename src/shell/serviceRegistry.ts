@@ -16,7 +16,8 @@ export type Constructor<T> = abstract new (...args: never[]) => T;
 
 /** The lookup key of a long-lived object known by an interface, which has no class to look up. */
 export class ServiceToken<T> {
-  declare private readonly type: T;
+  // Ties the token to its type for the compiler; never set.
+  private readonly phantom?: T;
   constructor(readonly name: string) {}
 }
 

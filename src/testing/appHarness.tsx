@@ -1,0 +1,34 @@
+import type { ReactNode } from 'react';
+
+import { PageContext } from '@/bw_basic/page/blocHooks';
+import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
+import { createNodePlatform, MemorySecureStore } from '@/platform/node/nodePlatform';
+import { readBuildSettings } from '@/shell/buildSettings';
+import { createServiceRegistry } from '@/shell/serviceRegistry';
+import { ServicesProvider } from '@/shell/services';
+import { startUp } from '@/shell/startup';
+
+/**
+ * The app's real long-lived objects, made by the start-up sequence over the Node adapters, and a
+ * wrapper that gives a screen under test the providers the app shell gives it.
+ */
+export async function startTestApp({
+  stored = {},
+  apiBaseUrl = 'http://127.0.0.1:9',
+}: { stored?: Record<string, string>; apiBaseUrl?: string } = {}) {
+  const secureStore = new MemorySecureStore(stored);
+  const platform = createNodePlatform({ secureStore });
+  const objects = await startUp(platform, {
+    brandImage: 'assets/images/Brindlewick_trans.png',
+    buildSettings: readBuildSettings({ apiBaseUrl }),
+  });
+  if (!objects) throw new Error('start-up failed');
+  const registry = createServiceRegistry(objects);
+  const context = recordingPageContext();
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesProvider registry={registry}>
+      <PageContext.Provider value={context}>{children}</PageContext.Provider>
+    </ServicesProvider>
+  );
+  return { platform, objects, registry, context, wrapper, secureStore };
+}
