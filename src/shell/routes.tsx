@@ -7,6 +7,7 @@ import { TermsConditionsPage } from '@/accounts/TermsPages';
 
 import { PendingPage } from './PendingPage';
 import { SplashPage } from './SplashPage';
+import { WebViewPage } from './WebViewPage';
 
 /** How a route is presented: an ordinary page, a full-screen dialog, or sliding in from the right. */
 export type RouteKind = 'page' | 'fullScreenDialog' | 'slideFromRight';
@@ -59,8 +60,8 @@ const routeTable: Readonly<Record<string, RouteEntry>> = {
   Profile: pending(),
   Settings: pending(),
   DeleteAccountPage: pending(),
-  CustomerSupport: pending(),
-  WebView: pending(),
+  CustomerSupport: page((props) => <WebViewPage {...props} />),
+  WebView: page((props) => <WebViewPage {...props} />),
 };
 
 function routeEntry(name: string): RouteEntry {
