@@ -10,6 +10,7 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const drawings = [
   { source: 'assets/artwork/Brindlewick_trans.svg', target: 'assets/images/Brindlewick_trans.png', size: 512 },
   { source: 'assets/artwork/app-icon.svg', target: 'assets/icons/app-icon.png', size: 1024 },
+  { source: 'assets/artwork/first-device.svg', target: 'assets/images/first-device.png', size: 480 },
 ];
 
 const browser = await launchChromium();

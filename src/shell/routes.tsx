@@ -4,6 +4,7 @@ import { traceLog } from '@/bw_basic/core/bw_logging';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
 import { NoRoutePage } from '@/bw_basic/pages/BwFallbackPage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
+import { DashboardPage } from '@/control/DashboardPage';
 
 import { PendingPage } from './PendingPage';
 import { SplashPage } from './SplashPage';
@@ -52,7 +53,7 @@ const routeTable: Readonly<Record<string, RouteEntry>> = {
   VerifyEmailLandingPage: pending(),
   VerifyEmailSuccessPage: pending(),
   VerifyEmailFailPage: pending(),
-  Dashboard: pending('fullScreenDialog'),
+  Dashboard: page(() => <DashboardPage />, 'fullScreenDialog'),
   DeviceInfo: pending('slideFromRight'),
   PairDevice: pending(),
   MyNetworks: pending(),

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageContext } from '@/bw_basic/page/blocHooks';
 import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
@@ -7,6 +8,8 @@ import { readBuildSettings } from '@/shell/buildSettings';
 import { createServiceRegistry } from '@/shell/serviceRegistry';
 import { ServicesProvider } from '@/shell/services';
 import { startUp } from '@/shell/startup';
+
+const PHONE_METRICS = { frame: { x: 0, y: 0, width: 414, height: 896 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 
 /**
  * The app's real long-lived objects, made by the start-up sequence over the Node adapters, and a
@@ -27,7 +30,9 @@ export async function startTestApp({
   const context = recordingPageContext();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <ServicesProvider registry={registry}>
-      <PageContext.Provider value={context}>{children}</PageContext.Provider>
+      <PageContext.Provider value={context}>
+        <SafeAreaProvider initialMetrics={PHONE_METRICS}>{children}</SafeAreaProvider>
+      </PageContext.Provider>
     </ServicesProvider>
   );
   return { platform, objects, registry, context, wrapper, secureStore };

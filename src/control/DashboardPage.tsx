@@ -1,0 +1,92 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import { PendingPage } from '@/shell/PendingPage';
+import { useService } from '@/shell/services';
+
+import { DashboardBloc } from './dashboardBloc';
+import { DevicesTab } from './DevicesTab';
+
+const TABS = [
+  { label: 'Devices', title: 'Sonquell Devices' },
+  { label: 'Profile', title: 'My Profile' },
+  { label: 'Settings', title: 'Settings' },
+] as const;
+
+const CONNECTED_COLOR = '#2589BA';
+const DISCONNECTED_COLOR = '#FF3B30';
+
+/** The signed-in home: devices, profile and settings, the header telling whether the broker is reachable. */
+export function DashboardPage() {
+  const applicationBloc = useService(ApplicationBloc);
+  const bloc = usePageBloc(() => new DashboardBloc());
+  useBwPageListener(bloc);
+  const [tabIndex, setTabIndex] = useState(0);
+  // Follows the broker connection once the MQTT listener is part of the app.
+  const [connected] = useState(false);
+  const insets = useSafeAreaInsets();
+
+  const startPairing = () => applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));
+
+  const tabs: ReactNode[] = [
+    <DevicesTab key="devices" onConnect={startPairing} />,
+    <PendingPage key="profile" routeName="Profile" />,
+    <PendingPage key="settings" routeName="Settings" />,
+  ];
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <View style={{ paddingTop: insets.top, backgroundColor: connected ? CONNECTED_COLOR : DISCONNECTED_COLOR }}>
+        <BwAppBar
+          title={TABS[tabIndex].title}
+          color={connected ? CONNECTED_COLOR : DISCONNECTED_COLOR}
+          actions={
+            tabIndex === 0 ? (
+              <BwAppBarAction label="+" accessibilityLabel="Actions Menu" action="Dashboard.ActionsMenu" onTap={startPairing} />
+            ) : null
+          }
+        />
+      </View>
+      <View style={styles.body}>
+        {tabs.map((tab, index) => (
+          // Every tab stays mounted, so each keeps its state while another is shown.
+          <View key={TABS[index].label} style={[styles.tab, index !== tabIndex && styles.hidden]}>
+            {tab}
+          </View>
+        ))}
+      </View>
+      <View style={styles.bottomBar} accessibilityRole="tablist">
+        {TABS.map((tab, index) => (
+          <Pressable
+            key={tab.label}
+            accessibilityRole="tab"
+            accessibilityLabel={tab.label}
+            accessibilityState={{ selected: index === tabIndex }}
+            onPress={() => setTabIndex(index)}
+            style={styles.bottomItem}
+          >
+            <Text style={[styles.bottomLabel, index === tabIndex && styles.selected]}>{tab.label}</Text>
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: bwColors.white },
+  body: { flex: 1 },
+  tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  hidden: { display: 'none' },
+  bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C2E2F2' },
+  bottomItem: { flex: 1, alignItems: 'center', paddingVertical: 12 },
+  bottomLabel: { color: '#7A8A94', fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
+  selected: { color: CONNECTED_COLOR },
+});
