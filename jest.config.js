@@ -1,5 +1,7 @@
 /** @type {import('jest').Config} */
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+// mqtt.js's Node build: jest would otherwise pick its browser or React Native bundle.
+const mqttNodeBuild = { '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js' };
 
 module.exports = {
   projects: [
@@ -7,8 +9,8 @@ module.exports = {
       // Logic and screens, in the React Native test environment.
       displayName: 'app',
       preset: 'jest-expo',
-      moduleNameMapper: alias,
-      setupFiles: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper: { ...alias, ...mqttNodeBuild },
+      setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '\\.node\\.test\\.ts$'],
       // jest-expo's own list, plus @noble/*, which ships as ES modules only.
@@ -23,7 +25,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
-      moduleNameMapper: alias,
+      // @noble/* ships as ES modules only.
+      transformIgnorePatterns: ['/node_modules/(?!@noble/)'],
+      moduleNameMapper: { ...alias, ...mqttNodeBuild },
       setupFiles: ['<rootDir>/jest.setup.ts'],
       testMatch: ['<rootDir>/src/**/*.node.test.ts'],
     },

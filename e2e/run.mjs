@@ -1,17 +1,43 @@
-// Runs the journeys against the web build in dist/ (built by `npm test`, or scripts/export-web.mjs).
-import { existsSync, readdirSync } from 'node:fs';
+// Starts the stack of `npm start` once (devcloud on free ports, the web build made against it,
+// served on loopback) and runs every journey against it. The journeys reach devcloud directly
+// and stop or restart it through a small control address on loopback.
+import { readdirSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 
-import { distDir, projectRoot } from '../scripts/lib/paths.mjs';
+import { projectRoot } from '../scripts/lib/paths.mjs';
 import { run } from '../scripts/lib/run.mjs';
-
-if (!existsSync(path.join(distDir, 'index.html'))) {
-  console.error('No web build in dist/: run node scripts/export-web.mjs first.');
-  process.exit(1);
-}
+import { startStack } from './support/stack.mjs';
 
 const journeys = readdirSync(path.join(projectRoot, 'e2e'))
   .filter((file) => file.endsWith('.journey.mjs'))
+  .filter((file) => !process.argv[2] || file.includes(process.argv[2]))
   .map((file) => path.join('e2e', file));
 
-await run('node', ['--test', '--test-concurrency=1', ...journeys], { cwd: projectRoot });
+const stack = await startStack();
+const control = http.createServer(async (request, response) => {
+  try {
+    if (request.method === 'POST' && request.url === '/devcloud/stop') await stack.stopDevcloud();
+    else if (request.method === 'POST' && request.url === '/devcloud/start') await stack.startDevcloud();
+    else return response.writeHead(404).end();
+    response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ apiUrl: stack.apiUrl }));
+  } catch (error) {
+    response.writeHead(500).end(String(error));
+  }
+});
+await new Promise((resolve) => control.listen(0, '127.0.0.1', resolve));
+
+try {
+  await run('node', ['--test', '--test-concurrency=1', ...journeys], {
+    cwd: projectRoot,
+    env: {
+      ...process.env,
+      E2E_APP_URL: stack.appUrl,
+      E2E_API_URL: stack.apiUrl,
+      E2E_CONTROL_URL: `http://127.0.0.1:${control.address().port}`,
+    },
+  });
+} finally {
+  control.close();
+  await stack.stop();
+}

@@ -3,7 +3,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { exportWeb } from './export-web.mjs';
 import { projectRoot } from './lib/paths.mjs';
 import { run } from './lib/run.mjs';
 
@@ -20,10 +19,7 @@ if (existsSync(path.join(projectRoot, 'devcloud', 'package.json'))) {
   await run('npm', ['test'], { cwd: path.join(projectRoot, 'devcloud') });
 }
 
-step('Web build');
-await exportWeb();
-
-step('Browser journeys');
+step('Browser journeys (with the web build made against devcloud)');
 await run('node', ['e2e/run.mjs'], { cwd: projectRoot });
 
 console.log('\nAll tests passed.');

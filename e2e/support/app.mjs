@@ -1,37 +1,96 @@
-// What every journey needs: the web build served on loopback, a browser, and a fresh page
-// that remembers every uncaught error and console error it saw.
-import { after, before } from 'node:test';
+// What every journey needs: the stack that e2e/run.mjs started, a browser, and a fresh page
+// that remembers every uncaught error and every line the app logged.
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
 
 import { launchChromium } from '../../scripts/lib/chromium.mjs';
-import { distDir } from '../../scripts/lib/paths.mjs';
-import { serveStatic } from '../../scripts/lib/staticServer.mjs';
+import { projectRoot } from '../../scripts/lib/paths.mjs';
+
+const screenshots = path.join(projectRoot, 'e2e', '.out', 'screenshots');
 
 export function useApp() {
-  const app = { url: '', browser: null, server: null };
+  const app = {
+    url: required('E2E_APP_URL'),
+    apiUrl: required('E2E_API_URL'),
+    browser: null,
+  };
 
   before(async () => {
-    app.server = await serveStatic(distDir);
-    app.url = app.server.url;
     app.browser = await launchChromium();
   });
-
   after(async () => {
     await app.browser?.close();
-    await app.server?.close();
   });
 
-  /** Opens the app in a new browser profile. */
-  app.open = async () => {
-    const context = await app.browser.newContext({ viewport: { width: 414, height: 896 } });
-    const page = await context.newPage();
+  /** Calls devcloud's API or dev endpoints. */
+  app.api = async (method, urlPath, body) => {
+    const response = await fetch(app.apiUrl + urlPath, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`${method} ${urlPath}: ${response.status} ${text}`);
+    return text === '' ? null : JSON.parse(text);
+  };
+  app.reset = () => app.api('POST', '/dev/reset');
+  app.mailbox = () => app.api('GET', '/dev/mailbox');
+  app.stopDevcloud = () => control('stop');
+  app.startDevcloud = () => control('start');
+
+  /** Opens the app in a new browser profile (nothing stored), or in `context` to keep one. */
+  app.open = async ({ context } = {}) => {
+    const ownContext = context ?? (await app.browser.newContext({ viewport: { width: 414, height: 896 } }));
+    const page = await ownContext.newPage();
     const problems = [];
+    const logLines = [];
     page.on('pageerror', (error) => problems.push('uncaught: ' + error.message));
     page.on('console', (message) => {
+      logLines.push(message.text());
       if (message.type() === 'error') problems.push('console error: ' + message.text());
     });
     await page.goto(app.url);
-    return { page, problems, close: () => context.close() };
+    return { page, context: ownContext, problems, logLines, close: () => ownContext.close() };
   };
 
+  /** Keeps the last screen of a journey as a picture in e2e/.out/screenshots. */
+  app.screenshot = async (page, name) => {
+    await mkdir(screenshots, { recursive: true });
+    const file = path.join(screenshots, name.replace(/[^a-z0-9-]+/gi, '-') + '.png');
+    await page.screenshot({ path: file });
+    console.log('screenshot: ' + path.relative(projectRoot, file));
+  };
+
+  /**
+   * Runs a journey in a fresh profile against a fresh devcloud; its last screen is kept as a
+   * picture, and a failing journey prints what the page logged.
+   */
+  app.journey = (name, steps) =>
+    test(name, async () => {
+      await app.reset();
+      const session = await app.open();
+      try {
+        await steps(session);
+      } catch (error) {
+        console.log('--- what the page logged:\n' + session.logLines.join('\n') + '\n--- problems:\n' + session.problems.join('\n'));
+        throw error;
+      } finally {
+        await app.screenshot(session.page, name).catch(() => {});
+        await session.close();
+      }
+    });
+
   return app;
+}
+
+async function control(action) {
+  const response = await fetch(`${required('E2E_CONTROL_URL')}/devcloud/${action}`, { method: 'POST' });
+  if (!response.ok) throw new Error(`devcloud ${action} failed: ${await response.text()}`);
+}
+
+function required(name) {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set: run the journeys through e2e/run.mjs`);
+  return value;
 }

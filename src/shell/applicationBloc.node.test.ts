@@ -46,6 +46,7 @@ function openApplication({ stored = {}, effectiveDate = EFFECTIVE }: Setup = {})
     clickWrapRepository: new ClickWrapRepository(store, effectiveDate),
     serviceContext,
     phoneIdentifier: async () => 'phone-1',
+    splashMinimumMs: 0,
     ...repositories,
   });
   const context = recordingPageContext();

@@ -58,7 +58,11 @@ export interface ApplicationBlocDependencies {
   readonly userSettingRepository: UserSettingRepository;
   readonly serviceContext: AppServiceContext;
   readonly phoneIdentifier: () => Promise<string>;
+  /** How long the splash stays at least, so that a fast start does not flash it for one frame. */
+  readonly splashMinimumMs?: number;
 }
+
+const SPLASH_MINIMUM_MS = 800;
 
 export class ApplicationSplashState extends BwState {
   readonly typeName = 'ApplicationSplashState';
@@ -107,9 +111,12 @@ export class ApplicationBloc extends BwPageBloc {
   }
 
   private async *gate(): AsyncGenerator<BwState> {
-    const { authRepository, clickWrapRepository } = this.dependencies;
+    const { authRepository, clickWrapRepository, splashMinimumMs = SPLASH_MINIMUM_MS } = this.dependencies;
+    const splashShown = new Promise((resolve) => setTimeout(resolve, splashMinimumMs));
     await authRepository.whenLoaded();
-    if (!(await clickWrapRepository.isAgreementConfirmed())) {
+    const agreed = await clickWrapRepository.isAgreementConfirmed();
+    await splashShown;
+    if (!agreed) {
       this.trace('NO: Agreement to Terms & Conditions IS NOT confirmed.');
       yield new ApplicationTermsState();
       return;
