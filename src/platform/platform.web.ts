@@ -1,4 +1,7 @@
+import Constants from 'expo-constants';
+
 import type { Platform } from './ports';
+import { devSocket } from './web/devSocket';
 import { webAssets } from './web/packagedAssets';
 import { webIncomingLinks } from './web/incomingLinks';
 import { webLifecycle } from './web/lifecycle';
@@ -7,11 +10,13 @@ import { webSecureStore } from './web/secureStore';
 
 /** The browser's adapters, against devcloud. */
 export function createPlatform(): Platform {
+  const settings = Constants.expoConfig?.extra?.buildSettings as { apiBaseUrl?: unknown } | undefined;
+  const socket = devSocket(typeof settings?.apiBaseUrl === 'string' ? settings.apiBaseUrl : '');
   return {
     assets: webAssets,
     phoneIdentity: webPhoneIdentity,
     lifecycle: webLifecycle,
-    incomingLinks: webIncomingLinks,
+    incomingLinks: webIncomingLinks(socket),
     secureStore: webSecureStore,
   };
 }
