@@ -1,0 +1,115 @@
+import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import { ErrorList, exceptionText } from '@/bw_basic/services';
+import type { BleCentral, BleAdapterState, BlePermissions, BleScanResult } from '@/platform/blePort';
+
+import type { KobRepository } from './kobRepository';
+
+/** What a scan tells the pairing flow, which owns the stages. */
+export interface StartScanHooks {
+  /** The registration timer of an earlier pairing, if one still runs. */
+  cancelRegistrationTimer(): void;
+  /** The location check's finding (Android): whether location services are on. */
+  locationServiceChecked(on: boolean): void;
+  /** Bluetooth or location cannot be used: the Bluetooth-disabled stage. */
+  bluetoothUnavailable(): void;
+  /** The found device could not be connected to: record `failure` and show the failed stage. */
+  connectionFailed(failure: ErrorList): void;
+  /** Connected and subscribed: the flow waits for the device's MAC address. */
+  connected(): void;
+}
+
+/** Makes sure the BLE client exists and the adapter state is known, before the pairing screen opens. */
+export async function preparePairingLink(kob: KobRepository): Promise<void> {
+  if (kob.scanResult !== null) return;
+  await kob.ble.createClient();
+  const state = await kob.ble.adapterState();
+  traceLog('Initial Bluetooth state is ' + state);
+  await settledAdapterState(kob.ble, state);
+}
+
+/** True when scanning may start: on Android location services on and the permission granted (asked once). */
+export async function checkLocationPermission(
+  permissions: BlePermissions,
+  locationServiceChecked: (on: boolean) => void = () => {},
+): Promise<boolean> {
+  if (!permissions.requiresLocationCheck) return true;
+  const serviceOn = await permissions.locationServiceEnabled();
+  const granted = await permissions.permissionGranted();
+  traceLog('Location services granted = ' + granted);
+  locationServiceChecked(serviceOn);
+  if (!serviceOn) {
+    printLog('Location services are not enabled');
+    return false;
+  }
+  if (!granted) {
+    printLog('Location permission is not yet granted');
+    return permissions.requestPermission();
+  }
+  return true;
+}
+
+/**
+ * Scans for the device's service and hands the first result over: connect, subscribe, then the
+ * flow's hooks. Results that keep arriving until the scan has stopped are ignored.
+ */
+export async function startScan(kob: KobRepository, hooks: StartScanHooks): Promise<void> {
+  const ble = kob.ble;
+  await ble.createClient();
+  await ble.setLogLevel('verbose');
+  const locationAllowed = await checkLocationPermission(kob.blePermissions, hooks.locationServiceChecked);
+  hooks.cancelRegistrationTimer();
+  kob.scanResult = null;
+  let state = await ble.adapterState();
+  if (!locationAllowed) {
+    hooks.bluetoothUnavailable();
+    return;
+  }
+  traceLog('Initial Bluetooth state is ' + state);
+  state = await settledAdapterState(ble, state);
+  let unavailable = state === 'unsupported';
+  if (unavailable) hooks.bluetoothUnavailable();
+  traceLog('Third Bluetooth state is ' + state);
+
+  let alreadyProcessing = false;
+  const onResult = (result: BleScanResult) => {
+    traceLog('Got a result, alreadyProcessing = ' + alreadyProcessing);
+    if (alreadyProcessing) return;
+    alreadyProcessing = true;
+    traceLog('Found bluetooth device ' + result.peripheral.id);
+    kob.scanResult = result;
+    ble.stopScan().catch((error: unknown) => traceLog('Stopping the scan failed: ' + exceptionText(error)));
+    void connectTo(kob, hooks);
+  };
+  // A scan refused or broken off (Bluetooth switched off, say) would otherwise leave the flow
+  // scanning for ever; it shows as Bluetooth not available.
+  const onScanError = (error: unknown) => {
+    printLog('Bluetooth scan failed: ' + exceptionText(error));
+    if (alreadyProcessing || unavailable) return;
+    unavailable = true;
+    hooks.bluetoothUnavailable();
+  };
+  try {
+    await ble.startScan([kob.serviceUuid], { scanMode: 0, callbackType: 1, allowDuplicates: false }, onResult, onScanError);
+  } catch (error) {
+    onScanError(error);
+  }
+}
+
+async function connectTo(kob: KobRepository, hooks: StartScanHooks): Promise<void> {
+  let listening = false;
+  try {
+    listening = await kob.startBleJsonListener();
+  } catch (error) {
+    printLog('startBleJsonListener failed: ' + exceptionText(error));
+  }
+  traceLog('startBleJsonListener = ' + listening);
+  if (listening) hooks.connected();
+  else hooks.connectionFailed(new ErrorList('Unable to connect to Sonquell.', [], 404));
+}
+
+// The adapter reports "unknown" until the platform has told it; read until it knows.
+async function settledAdapterState(ble: BleCentral, first: BleAdapterState): Promise<BleAdapterState> {
+  let state = first;
+  while (state === 'unknown') state = await ble.adapterState();
+  return state;
+}
