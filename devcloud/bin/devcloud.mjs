@@ -45,6 +45,7 @@ try {
     '',
     `  devcloud API   ${devcloud.apiUrl}`,
     `  mailbox        ${devcloud.mailboxUrl}`,
+    `  MQTT           mqtts://127.0.0.1:${devcloud.ports.mqtt} (client certificate), ws://127.0.0.1:${devcloud.ports.mqttWs} (web build)`,
     `  demo account   ${email} / ${passwordIsDefault ? password : '(the password in DEVCLOUD_DEMO_PASSWORD)'}`,
     `  state          ${devcloud.stateDir}`,
     '',
@@ -53,6 +54,8 @@ try {
     apiUrl: devcloud.apiUrl,
     mailboxUrl: devcloud.mailboxUrl,
     stateDir: devcloud.stateDir,
+    mqttPort: devcloud.ports.mqtt,
+    mqttWsPort: devcloud.ports.mqttWs,
   })}`);
 
   let stopping = false;

@@ -25,6 +25,9 @@ function portFrom(text, fallback, variable) {
 /**
  * @typedef {object} DevcloudOptions
  * @property {number} [apiPort] 0 picks a free port
+ * @property {number} [mqttPort] the broker's TLS port; 0 picks a free port
+ * @property {number} [mqttWsPort] the broker's WebSocket port; 0 picks a free port
+ * @property {number} [gadgetDelayMs] how long a simulated gadget takes to react
  * @property {number} [scryptCost] scrypt's N for new password hashes; tests lower it
  * @property {string} [stateDir]
  * @property {boolean} [fresh] start again from the seed
@@ -37,8 +40,9 @@ function portFrom(text, fallback, variable) {
 /**
  * @typedef {object} DevcloudConfig
  * @property {number} apiPort
- * @property {number} mqttPort reserved for the broker
- * @property {number} mqttWsPort reserved for the broker's WebSocket listener
+ * @property {number} mqttPort
+ * @property {number} mqttWsPort
+ * @property {number} gadgetDelayMs
  * @property {number} scryptCost
  * @property {string} stateDir
  * @property {boolean} fresh
@@ -48,6 +52,18 @@ function portFrom(text, fallback, variable) {
  * @property {(line: string) => void} log
  * @property {() => number} now
  */
+
+/** Long enough to see a gadget think, short enough not to slow a journey. */
+export const DEFAULT_GADGET_DELAY_MS = 150;
+
+/** @param {string | undefined} text @param {number} fallback */
+function delayFrom(text, fallback) {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d{1,6}$/.test(text)) {
+    throw new Error(`DEVCLOUD_GADGET_DELAY_MS must be a whole number of milliseconds, not "${text}"`);
+  }
+  return Number(text);
+}
 
 export const DEFAULT_DEMO_EMAIL = 'demo@sonquell.test';
 export const DEFAULT_DEMO_PASSWORD = 'demo-pass-123';
@@ -67,8 +83,9 @@ export function resolveConfig(options = {}) {
   if (!isScryptCost(scryptCost)) throw new Error('DEVCLOUD_SCRYPT_COST must be a power of two such as 16384');
   return {
     apiPort: options.apiPort ?? portFrom(env.DEVCLOUD_API_PORT, 8480, 'DEVCLOUD_API_PORT'),
-    mqttPort: portFrom(env.DEVCLOUD_MQTT_PORT, 8883, 'DEVCLOUD_MQTT_PORT'),
-    mqttWsPort: portFrom(env.DEVCLOUD_MQTT_WS_PORT, 8484, 'DEVCLOUD_MQTT_WS_PORT'),
+    mqttPort: options.mqttPort ?? portFrom(env.DEVCLOUD_MQTT_PORT, 8883, 'DEVCLOUD_MQTT_PORT'),
+    mqttWsPort: options.mqttWsPort ?? portFrom(env.DEVCLOUD_MQTT_WS_PORT, 8484, 'DEVCLOUD_MQTT_WS_PORT'),
+    gadgetDelayMs: options.gadgetDelayMs ?? delayFrom(env.DEVCLOUD_GADGET_DELAY_MS, DEFAULT_GADGET_DELAY_MS),
     scryptCost,
     stateDir: path.resolve(options.stateDir ?? env.DEVCLOUD_STATE_DIR ?? path.join(repositoryRoot, '.devcloud')),
     fresh: options.fresh ?? false,

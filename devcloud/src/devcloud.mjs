@@ -1,5 +1,6 @@
 // @ts-check
-// Starting and stopping devcloud: state dir, PKI and build settings, the database, the API listener.
+// Starting and stopping devcloud: state dir, PKI and build settings, the database, the broker,
+// the simulated gadgets, the API listener with its dev WebSocket.
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,12 +25,19 @@ import { settingRoutes } from './routes/settings.mjs';
 import { mobileDeviceRoutes } from './routes/mobileDevices.mjs';
 import { factoryDeviceRoutes } from './routes/factoryDevices.mjs';
 import { devRoutes } from './routes/dev.mjs';
+import { devGadgetRoutes } from './routes/devGadgets.mjs';
+import { devPushRoutes } from './routes/devPush.mjs';
+import { startBroker } from './broker/broker.mjs';
+import { createGadgetFleet } from './gadgets/gadgetFleet.mjs';
+import { createDevSocket } from './devSocket.mjs';
+import { createPushRelay } from './push/pushRelay.mjs';
+import { createBleRadio } from './gadgets/bleRadio.mjs';
 
 /**
  * @typedef {object} RunningDevcloud
  * @property {string} apiUrl
  * @property {string} mailboxUrl
- * @property {{ api: number }} ports
+ * @property {{ api: number, mqtt: number, mqttWs: number }} ports
  * @property {string} stateDir
  * @property {{ email: string, password: string, passwordIsDefault: boolean }} demoAccount
  * @property {import('node:events').EventEmitter} events "objectOperation" on every change of an account's devices or networks
@@ -61,67 +69,111 @@ export async function startDevcloud(options = {}) {
   // saved networks hold passwords under WifiPasswordKey, so a new key does as well.
   const staleSeed = pki.rootIsNew || generated.includes('WifiPasswordKey');
   const { db, isNew } = openDatabase(config.stateDir, { fresh: config.fresh || staleSeed, log });
-  const reseed = () => seedDatabase(db, {
+  const seed = () => seedDatabase(db, {
     pki,
     passwords,
     wifiPasswordKey: secrets.WifiPasswordKey,
     demoAccount: config.demoAccount,
     now: now(),
   });
-  if (isNew) {
-    try {
-      await reseed();
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    log('database created from the seed');
-  }
+
+  /** @type {(() => Promise<void> | void)[]} what has started, stopped in reverse order by a failed start and by stop() */
+  const started = [() => db.close()];
+  const stopAll = async () => {
+    for (const stop of started.reverse()) await stop();
+  };
 
   let listening = false;
   /** @type {import('./services.mjs').Services} */
-  const services = {
-    db,
-    now,
-    log,
-    appOrigin: config.appOrigin,
-    oauthClient: secrets,
-    passwords,
-    tokens: createAccessTokens(db, now),
-    verification: createEmailVerification(db, now),
-    resets: createPasswordResets(db, now),
-    mailbox: createMailbox(db, { now, log }),
-    events: new EventEmitter(),
-    // No app connects yet: the dev WebSocket will take links to the running apps.
-    relayLink: () => 0,
-    reseed,
-    ready: () => listening,
-  };
-
-  const router = new Router().add([
-    ...oauthTokenRoutes(services),
-    ...authRoutes(services),
-    ...accountRoutes(services),
-    ...deviceRoutes(services),
-    ...networkRoutes(services),
-    ...settingRoutes(services),
-    ...mobileDeviceRoutes(services),
-    ...factoryDeviceRoutes(services),
-    ...devRoutes(services),
-  ]);
-  const server = createApiServer({
-    router,
-    allowedOrigins: config.allowedOrigins,
-    authenticate: (headers) => services.tokens.authenticate(headers),
-    log,
-  });
-
+  let services;
+  /** @type {import('node:http').Server} */
+  let server;
+  /** @type {import('./broker/broker.mjs').Broker} */
+  let broker;
   try {
-    await listen(server, config.apiPort);
+    if (isNew) {
+      await seed();
+      log('database created from the seed');
+    }
+    broker = await startBroker({
+      pki, port: config.mqttPort, wsPort: config.mqttWsPort, allowedOrigins: config.allowedOrigins, log,
+    });
+    started.push(() => broker.stop());
+
+    const gadgets = createGadgetFleet({ db, pki, brokerPort: broker.port, delayMs: config.gadgetDelayMs, now, log });
+    started.push(() => gadgets.stop());
+
+    const devSocket = createDevSocket({ allowedOrigins: config.allowedOrigins, log });
+    const push = createPushRelay({ db, devSocket, log });
+    createBleRadio({
+      devSocket,
+      gadgets,
+      keys: { messageKey: Buffer.from(secrets.MessageKey, 'hex'), wifiPasswordKey: secrets.WifiPasswordKey },
+      log,
+    });
+    const events = new EventEmitter();
+    events.on('objectOperation', (operation) => push.announce(operation));
+
+    services = {
+      db,
+      now,
+      log,
+      appOrigin: config.appOrigin,
+      oauthClient: secrets,
+      passwords,
+      tokens: createAccessTokens(db, now),
+      verification: createEmailVerification(db, now),
+      resets: createPasswordResets(db, now),
+      mailbox: createMailbox(db, { now, log }),
+      events,
+      relayLink(url) {
+        // The link itself stays out of the log: reset and verification links carry tokens.
+        const delivered = devSocket.broadcast({ type: 'link', url });
+        log(`link relayed to ${delivered} app(s)`);
+        return delivered;
+      },
+      gadgets,
+      push,
+      async reseed() {
+        await seed();
+        await gadgets.reload();
+      },
+      ready: () => listening,
+    };
+
+    const router = new Router().add([
+      ...oauthTokenRoutes(services),
+      ...authRoutes(services),
+      ...accountRoutes(services),
+      ...deviceRoutes(services),
+      ...networkRoutes(services),
+      ...settingRoutes(services),
+      ...mobileDeviceRoutes(services),
+      ...factoryDeviceRoutes(services),
+      ...devRoutes(services),
+      ...devGadgetRoutes(services),
+      ...devPushRoutes(services),
+    ]);
+    server = createApiServer({
+      router,
+      allowedOrigins: config.allowedOrigins,
+      authenticate: (headers) => services.tokens.authenticate(headers),
+      log,
+    });
+    devSocket.attach(server);
+    started.push(() => devSocket.close());
+    await Promise.all([listen(server, config.apiPort), gadgets.settled()]);
+    started.push(() => new Promise((resolve) => {
+      // The dev WebSocket's connections are the server's too; they are ended first.
+      devSocket.close();
+      server.close(() => resolve(undefined));
+      server.closeAllConnections();
+    }));
   } catch (error) {
-    db.close();
+    await stopAll();
     throw error;
   }
+
   const apiPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
   const apiUrl = `http://${LOOPBACK}:${apiPort}`;
   writeBuildSettings(config.stateDir, secrets, { apiHost: LOOPBACK, apiBaseUrl: apiUrl });
@@ -132,18 +184,14 @@ export async function startDevcloud(options = {}) {
   return {
     apiUrl,
     mailboxUrl: `${apiUrl}/dev/mailbox/ui`,
-    ports: { api: apiPort },
+    ports: { api: apiPort, mqtt: broker.port, mqttWs: broker.wsPort },
     stateDir: config.stateDir,
     demoAccount: config.demoAccount,
     events: services.events,
     stop() {
       stopping ??= (async () => {
         listening = false;
-        await new Promise((resolve) => {
-          server.close(resolve);
-          server.closeAllConnections();
-        });
-        db.close();
+        await stopAll();
       })();
       return stopping;
     },

@@ -27,13 +27,20 @@ after(() => fs.rmSync(stateDir, { recursive: true, force: true }));
  */
 function startCli(args, env = {}) {
   const child = spawn(process.execPath, [BIN, ...args], {
-    env: { PATH: process.env.PATH, DEVCLOUD_API_PORT: '0', DEVCLOUD_SCRYPT_COST: String(TEST_SCRYPT_COST), ...env },
+    env: {
+      PATH: process.env.PATH,
+      DEVCLOUD_API_PORT: '0',
+      DEVCLOUD_MQTT_PORT: '0',
+      DEVCLOUD_MQTT_WS_PORT: '0',
+      DEVCLOUD_SCRYPT_COST: String(TEST_SCRYPT_COST),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stdout = '';
   let stderr = '';
   const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  /** @type {Promise<{ apiUrl: string, mailboxUrl: string, stateDir: string }>} */
+  /** @type {Promise<{ apiUrl: string, mailboxUrl: string, stateDir: string, mqttPort: number, mqttWsPort: number }>} */
   const ready = new Promise((resolve, reject) => {
     child.stdout.on('data', (chunk) => {
       stdout += chunk;
@@ -73,7 +80,8 @@ describe('the command line', () => {
     const cli = startCli(['--state-dir', stateDir]);
     try {
       const ready = await cli.ready;
-      assert.deepEqual(Object.keys(ready), ['apiUrl', 'mailboxUrl', 'stateDir']);
+      assert.deepEqual(Object.keys(ready), ['apiUrl', 'mailboxUrl', 'stateDir', 'mqttPort', 'mqttWsPort']);
+      assert.ok(ready.mqttPort > 0 && ready.mqttWsPort > 0 && ready.mqttPort !== ready.mqttWsPort);
       assert.match(ready.apiUrl, /^http:\/\/127\.0\.0\.1:\d+$/);
       assert.equal(ready.mailboxUrl, `${ready.apiUrl}/dev/mailbox/ui`);
       assert.equal(ready.stateDir, stateDir);
@@ -151,6 +159,8 @@ describe('the command line', () => {
       { args: ['--state-dir'], env: {}, code: 2, message: /--state-dir needs a directory/ },
       { args: ['--state-dir', stateDir], env: { DEVCLOUD_API_PORT: 'eighty' }, code: 1, message: /DEVCLOUD_API_PORT must be a port number/ },
       { args: ['--state-dir', stateDir], env: { DEVCLOUD_APP_ORIGIN: 'http://127.0.0.1:8081/app' }, code: 1, message: /DEVCLOUD_APP_ORIGIN/ },
+      { args: ['--state-dir', stateDir], env: { DEVCLOUD_MQTT_PORT: '88830' }, code: 1, message: /DEVCLOUD_MQTT_PORT must be a port number/ },
+      { args: ['--state-dir', stateDir], env: { DEVCLOUD_GADGET_DELAY_MS: 'soon' }, code: 1, message: /DEVCLOUD_GADGET_DELAY_MS must be a whole number/ },
     ];
     for (const { args, env, code, message } of cases) {
       const cli = startCli(args, env);
@@ -161,15 +171,17 @@ describe('the command line', () => {
     }
   });
 
-  it('says so when the port is taken', async () => {
+  it('says so when a port is taken', async () => {
     const taken = net.createServer();
     await new Promise((resolve) => taken.listen(0, '127.0.0.1', () => resolve(undefined)));
     try {
       const { port } = /** @type {net.AddressInfo} */ (taken.address());
-      const cli = startCli(['--state-dir', stateDir], { DEVCLOUD_API_PORT: String(port) });
-      cli.ready.catch(() => {});
-      assert.equal(await cli.exited, 1);
-      assert.match(cli.output().stderr, new RegExp(`port ${port} on 127\\.0\\.0\\.1 is in use`));
+      for (const variable of ['DEVCLOUD_API_PORT', 'DEVCLOUD_MQTT_PORT', 'DEVCLOUD_MQTT_WS_PORT']) {
+        const cli = startCli(['--state-dir', stateDir], { [variable]: String(port) });
+        cli.ready.catch(() => {});
+        assert.equal(await cli.exited, 1, variable);
+        assert.match(cli.output().stderr, new RegExp(`port ${port} on 127\\.0\\.0\\.1 is in use; set ${variable}`));
+      }
     } finally {
       taken.close();
     }

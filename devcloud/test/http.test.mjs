@@ -151,6 +151,25 @@ describe('developer endpoints', () => {
     assert.match(page.text, /data-link="http:\/\/127\.0\.0\.1:8081\/app-verify-email\/\?id=\d+&#38;hash=/);
   });
 
+  it('lets programs, the app and the mailbox page change dev state, and no other page', async () => {
+    const api = cloud.devcloud.apiUrl;
+    const cases = [
+      { origin: undefined, status: 200 },
+      { origin: APP, status: 200 },
+      { origin: api, status: 200 },
+      { origin: 'http://evil.example', status: 403 },
+    ];
+    for (const { origin, status } of cases) {
+      // text/plain: what a page of any site may post without asking first.
+      const answer = await cloud.call('POST', '/dev/links', {
+        body: JSON.stringify({ url: `${APP}/x` }),
+        headers: { 'Content-Type': 'text/plain', ...(origin ? { Origin: origin } : {}) },
+      });
+      assert.equal(answer.status, status, String(origin));
+    }
+    assert.equal((await cloud.call('GET', '/dev/gadgets', { headers: { Origin: 'http://evil.example' } })).status, 200);
+  });
+
   it('relays links, to no app yet, and refuses what is not a web address', async () => {
     const relayed = await cloud.call('POST', '/dev/links', { json: { url: `${APP}/password-reset/?email=a%40b.c&token=t` } });
     assert.equal(relayed.status, 200);

@@ -15,6 +15,7 @@ import { createCors } from './cors.mjs';
  */
 export function createApiServer({ router, allowedOrigins, authenticate, log }) {
   const cors = createCors(allowedOrigins, router.methods());
+  const appOrigins = new Set(allowedOrigins);
 
   return http.createServer(async (req, res) => {
     const started = process.hrtime.bigint();
@@ -42,6 +43,9 @@ export function createApiServer({ router, allowedOrigins, authenticate, log }) {
   async function dispatch(req, method, url) {
     const found = router.match(method, url.pathname);
     if (found === null) throw notFound();
+    if (isDevChange(method, url.pathname) && !mayChangeDevState(req.headers, appOrigins)) {
+      throw new HttpError(403, { message: 'Pages of other origins may not use the dev endpoints.' });
+    }
     if ('allowed' in found) {
       throw new HttpError(405, { message: 'This method is not allowed here.' }, { Allow: found.allowed.join(', ') });
     }
@@ -69,6 +73,23 @@ export function createApiServer({ router, allowedOrigins, authenticate, log }) {
     }
     return found.route.handle(request);
   }
+}
+
+/** @param {string} method @param {string} path */
+function isDevChange(method, path) {
+  return path.startsWith('/dev/') && method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
+}
+
+/**
+ * The dev endpoints take no sign-in, so a page of another site could post to them (a text/plain
+ * POST needs no preflight). Programs send no Origin; the app's pages and devcloud's own mailbox
+ * page may.
+ * @param {import('node:http').IncomingHttpHeaders} headers
+ * @param {Set<string>} appOrigins
+ */
+function mayChangeDevState(headers, appOrigins) {
+  const origin = headers.origin;
+  return origin === undefined || origin === `http://${headers.host}` || appOrigins.has(origin);
 }
 
 /** @param {string | undefined} target */

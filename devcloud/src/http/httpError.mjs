@@ -19,6 +19,7 @@ export function notFound(message = 'Not found.') {
   return new HttpError(404, { message });
 }
 
+/** @param {string} message */
 export function badRequest(message) {
   return new HttpError(400, { message, errors: { request: [message] } });
 }

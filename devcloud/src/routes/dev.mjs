@@ -8,14 +8,6 @@ import { mailboxPage } from './mailboxPage.mjs';
 
 /** @param {import('../services.mjs').Services} services @returns {import('../http/router.mjs').Route[]} */
 export function devRoutes(services) {
-  const gadgets = services.db.prepare(`
-    SELECT gadgets.*, factory_records.mac IS NOT NULL AS provisioned, users.email AS owner
-    FROM gadgets
-    LEFT JOIN factory_records ON factory_records.mac = gadgets.mac
-    LEFT JOIN devices ON devices.mac = gadgets.mac
-    LEFT JOIN users ON users.id = devices.user_id
-    ORDER BY gadgets.created_at, gadgets.mac`);
-
   return [
     {
       method: 'GET',
@@ -60,20 +52,6 @@ export function devRoutes(services) {
         services.log('back to the seed');
         return json(200, { reset: true });
       },
-    },
-    {
-      method: 'GET',
-      path: '/dev/gadgets',
-      handle: () => json(200, gadgets.all().map((/** @type {any} */ row) => ({
-        mac: row.mac,
-        mode: row.mode,
-        provisioned: row.provisioned === 1,
-        owner: row.owner,
-        powerState: row.power_on === 1 ? 'on' : 'off',
-        turnOffUntil: row.turn_off_until,
-        ssid: row.ssid,
-        online: row.online === 1,
-      }))),
     },
   ];
 }

@@ -13,6 +13,11 @@ export function mobileDeviceRoutes(services) {
     ON CONFLICT (user_id, os_device_id) DO UPDATE SET push_token = excluded.push_token, brand = excluded.brand,
       device_name = excluded.device_name, model = excluded.model, os_version = excluded.os_version,
       os = excluded.os, updated_at = excluded.updated_at`);
+  // A token belongs to one app install: when it turns up under another account or phone id, the
+  // older registration goes, so that one account's changes never reach another account's session.
+  const releaseToken = services.db.prepare(
+    'DELETE FROM mobile_devices WHERE push_token = ? AND NOT (user_id = ? AND os_device_id = ?)',
+  );
 
   return [{
     method: 'PUT',
@@ -35,7 +40,10 @@ export function mobileDeviceRoutes(services) {
         rules.fail('osDeviceId', 'The os device id must be the one in the path.');
       }
       rules.check();
-      save.run({ ...fields, userId: request.user.id, osDeviceId, pushToken, at: isoNow(services) });
+      services.db.transaction(() => {
+        releaseToken.run(pushToken, request.user.id, osDeviceId);
+        save.run({ ...fields, userId: request.user.id, osDeviceId, pushToken, at: isoNow(services) });
+      })();
       return noContent();
     },
   }];

@@ -4,7 +4,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import mqtt from 'mqtt';
+import WebSocket from 'ws';
 import { startDevcloud } from '../devcloud.mjs';
+import { macWithoutColons } from '../mac.mjs';
 
 export const DEMO = { email: 'demo@sonquell.test', password: 'demo-pass-123' };
 
@@ -21,6 +24,9 @@ export async function startTestDevcloud(options = {}) {
   const logLines = [];
   const devcloud = await startDevcloud({
     apiPort: 0,
+    mqttPort: 0,
+    mqttWsPort: 0,
+    gadgetDelayMs: 0,
     stateDir,
     fresh: options.fresh,
     appOrigin: options.appOrigin ?? 'http://127.0.0.1:8081',
@@ -101,11 +107,56 @@ export async function startTestDevcloud(options = {}) {
     return { email, password, token, id: registration.data.id };
   }
 
+  const certificates = path.join(stateDir, 'certificates');
+  const rootCertPem = fs.readFileSync(path.join(certificates, 'rootcert.pem'), 'utf8');
+
+  /** TLS settings as the app's Node transport uses them: the bundle, its pass phrase, only the dev root. */
+  function appTls() {
+    return {
+      pfx: fs.readFileSync(path.join(certificates, 'combined.p12')),
+      passphrase: settings.certificateBundlePassPhrase,
+      ca: rootCertPem,
+    };
+  }
+
+  /** A gadget's own certificate and key, as the factory issued them. @param {string} mac */
+  function gadgetTls(mac) {
+    const base = path.join(stateDir, 'pki', 'gadgets', macWithoutColons(mac));
+    return { cert: fs.readFileSync(`${base}.cert.pem`, 'utf8'), key: fs.readFileSync(`${base}.key.pem`, 'utf8'), ca: rootCertPem };
+  }
+
+  /**
+   * An MQTT client on the broker's TLS port; resolves once connected, rejects when refused.
+   * @param {Record<string, unknown>} tlsOptions
+   * @param {import('mqtt').IClientOptions} [options]
+   * @returns {Promise<MqttTestClient>}
+   */
+  function connectMqtt(tlsOptions, options = {}) {
+    return openMqtt({
+      protocol: 'mqtts', host: '127.0.0.1', port: devcloud.ports.mqtt, ...tlsOptions, ...options,
+    });
+  }
+
+  /** An MQTT client over the broker's WebSocket port, as the web build connects. @param {import('mqtt').IClientOptions} [options] */
+  function connectMqttOverWebSocket(options = {}) {
+    return openMqtt({ protocol: 'ws', host: '127.0.0.1', port: devcloud.ports.mqttWs, path: '/', ...options });
+  }
+
+  /** A client of the dev WebSocket. @param {Record<string, string>} [headers] */
+  function connectDevSocket(headers = {}) {
+    return openDevSocket(`${devcloud.apiUrl.replace(/^http/, 'ws')}/dev/ws`, headers);
+  }
+
   return {
     devcloud,
     stateDir,
     settings,
     logLines,
+    appTls,
+    gadgetTls,
+    connectMqtt,
+    connectMqttOverWebSocket,
+    connectDevSocket,
     /** @param {number} ms */
     advanceClock(ms) {
       clock.offsetMs += ms;
@@ -120,4 +171,133 @@ export async function startTestDevcloud(options = {}) {
       if (!keepState) fs.rmSync(stateDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * @typedef {object} MqttTestClient
+ * @property {import('mqtt').MqttClient} client
+ * @property {{ topic: string, text: string, retain: boolean }[]} received every message, in order
+ * @property {(predicate: (message: { topic: string, text: string, retain: boolean }) => boolean, timeoutMs?: number) =>
+ *   Promise<{ topic: string, text: string, retain: boolean }>} waitFor the first message, received or to come, that matches
+ * @property {(topics: string | string[]) => Promise<import('mqtt').ISubscriptionGrant[]>} subscribe
+ * @property {(topic: string, text: string) => Promise<void>} publish at QoS 1
+ * @property {() => Promise<void>} close
+ */
+
+/** @param {import('mqtt').IClientOptions} options @returns {Promise<MqttTestClient>} */
+function openMqtt(options) {
+  const client = mqtt.connect({ reconnectPeriod: 0, connectTimeout: 5000, clean: true, ...options });
+  /** @type {{ topic: string, text: string, retain: boolean }[]} */
+  const received = [];
+  /** @type {Set<() => void>} */
+  const waiters = new Set();
+  client.on('message', (topic, payload, packet) => {
+    received.push({ topic, text: payload.toString('utf8'), retain: packet.retain });
+    for (const waiter of waiters) waiter();
+  });
+  return new Promise((resolve, reject) => {
+    const refuse = (/** @type {unknown} */ reason) => {
+      client.end(true);
+      reject(reason instanceof Error ? reason : new Error(String(reason)));
+    };
+    const closedEarly = () => refuse(new Error('closed before it was accepted'));
+    client.once('error', refuse);
+    client.once('close', closedEarly);
+    client.once('connect', () => {
+      client.removeListener('error', refuse);
+      client.removeListener('close', closedEarly);
+      client.on('error', () => {});
+      resolve({
+        client,
+        received,
+        waitFor(predicate, timeoutMs = 5000) {
+          return new Promise((found, fail) => {
+            const check = () => {
+              const message = received.find(predicate);
+              if (message === undefined) return;
+              clearTimeout(timer);
+              waiters.delete(check);
+              found(message);
+            };
+            const timer = setTimeout(() => {
+              waiters.delete(check);
+              fail(new Error(`no such message; received ${JSON.stringify(received)}`));
+            }, timeoutMs);
+            waiters.add(check);
+            check();
+          });
+        },
+        subscribe: (topics) => client.subscribeAsync(topics, { qos: 1 }),
+        publish: async (topic, text) => {
+          await client.publishAsync(topic, text, { qos: 1 });
+        },
+        close: () => client.endAsync(true),
+      });
+    });
+  });
+}
+
+/**
+ * @typedef {object} DevSocketTestClient
+ * @property {any[]} received every message, in order
+ * @property {(predicate: (message: any) => boolean, timeoutMs?: number) => Promise<any>} waitFor
+ * @property {(type: string, fields?: Record<string, unknown>) => Promise<any>} request sends with a new id; resolves with its answer
+ * @property {(text: string) => void} sendText
+ * @property {() => Promise<void>} close
+ */
+
+/** @param {string} url @param {Record<string, string>} headers @returns {Promise<DevSocketTestClient>} */
+function openDevSocket(url, headers) {
+  const ws = new WebSocket(url, { headers });
+  /** @type {any[]} */
+  const received = [];
+  /** @type {Set<() => void>} */
+  const waiters = new Set();
+  let nextId = 0;
+  ws.on('message', (data) => {
+    received.push(JSON.parse(data.toString()));
+    for (const waiter of waiters) waiter();
+  });
+  /** @type {DevSocketTestClient['waitFor']} */
+  function waitFor(predicate, timeoutMs = 5000) {
+    return new Promise((found, fail) => {
+      const check = () => {
+        const message = received.find(predicate);
+        if (message === undefined) return;
+        clearTimeout(timer);
+        waiters.delete(check);
+        found(message);
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        fail(new Error(`no such message; received ${JSON.stringify(received)}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+  }
+  return new Promise((resolve, reject) => {
+    ws.once('error', reject);
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));
+    ws.once('open', async () => {
+      ws.on('error', () => {});
+      await waitFor((message) => message.type === 'hello');
+      resolve({
+        received,
+        waitFor,
+        request(type, fields = {}) {
+          nextId += 1;
+          const id = `r${nextId}`;
+          ws.send(JSON.stringify({ type, id, ...fields }));
+          return waitFor((message) => message.id === id && (message.type === 'result' || message.type === 'error'));
+        },
+        sendText: (text) => ws.send(text),
+        close: () => new Promise((closed) => {
+          if (ws.readyState === ws.CLOSED) closed(undefined);
+          ws.once('close', () => closed(undefined));
+          ws.close();
+        }),
+      });
+    });
+  });
 }

@@ -1,0 +1,170 @@
+// @ts-check
+// The broker: who may connect, with which client ids and protocol versions, and who may use which topic.
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { generateKeyPairSync } from 'node:crypto';
+import forge from 'node-forge';
+import { startTestDevcloud } from '../src/testing/harness.mjs';
+import { SEED_GADGETS } from '../src/db/seed.mjs';
+
+/** @type {Awaited<ReturnType<typeof startTestDevcloud>>} */
+let cloud;
+before(async () => {
+  cloud = await startTestDevcloud();
+});
+after(() => cloud.stop());
+
+const KITCHEN = '3C71BF0A1B2C';
+const LIVING_ROOM = '3C71BF0A1B2D';
+/** @type {import('mqtt').IClientOptions} */
+const APP_3_1 = { protocolId: 'MQIsdp', protocolVersion: 3, keepalive: 30 };
+
+/** @param {import('mqtt').MqttClient} client */
+function closed(client) {
+  return new Promise((resolve) => client.once('close', () => resolve(undefined)));
+}
+
+/** A client certificate that names a real gadget but comes from a CA of its own. */
+function foreignCertificate() {
+  /** @param {forge.pki.PublicKey} publicKey @param {string} commonName */
+  const certificate = (publicKey, commonName) => {
+    const cert = forge.pki.createCertificate();
+    cert.publicKey = publicKey;
+    cert.serialNumber = '01';
+    cert.validity.notBefore = new Date(Date.now() - 86_400_000);
+    cert.validity.notAfter = new Date(Date.now() + 86_400_000);
+    cert.setSubject([{ name: 'commonName', value: commonName }]);
+    return cert;
+  };
+  const keys = () => {
+    const { publicKey, privateKey } = generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+      privateKeyEncoding: { type: 'pkcs1', format: 'pem' },
+    });
+    return { publicKey: forge.pki.publicKeyFromPem(publicKey), privateKey: forge.pki.privateKeyFromPem(privateKey), keyPem: privateKey };
+  };
+  const caKeys = keys();
+  const ca = certificate(caKeys.publicKey, 'Some other root');
+  ca.setIssuer(ca.subject.attributes);
+  ca.setExtensions([{ name: 'basicConstraints', cA: true }]);
+  ca.sign(caKeys.privateKey, forge.md.sha256.create());
+  const clientKeys = keys();
+  const client = certificate(clientKeys.publicKey, KITCHEN);
+  client.setIssuer(ca.subject.attributes);
+  client.sign(caKeys.privateKey, forge.md.sha256.create());
+  return { cert: forge.pki.certificateToPem(client), key: clientKeys.keyPem };
+}
+
+describe('connecting to the broker', () => {
+  it('accepts the app over TLS with MQTT 3.1 and its long client id, and over MQTT 3.1.1', async () => {
+    const longId = `SonquellApp_${'a'.repeat(52)}`;
+    assert.equal(longId.length, 64);
+    const legacy = await cloud.connectMqtt(cloud.appTls(), { ...APP_3_1, clientId: longId });
+    const current = await cloud.connectMqtt(cloud.appTls(), { protocolVersion: 4, clientId: 'SonquellApp_' });
+    await Promise.all([legacy.close(), current.close()]);
+  });
+
+  it('refuses a client id longer than 64 characters with "identifier rejected"', async () => {
+    for (const protocol of /** @type {import('mqtt').IClientOptions[]} */ ([APP_3_1, { protocolVersion: 4 }])) {
+      await assert.rejects(
+        cloud.connectMqtt(cloud.appTls(), { ...protocol, clientId: `SonquellApp_${'a'.repeat(53)}` }),
+        /Identifier rejected/i,
+      );
+    }
+  });
+
+  it('refuses a client without a certificate and one whose certificate another CA signed', async () => {
+    const attempts = [
+      { what: 'no certificate', tls: { ca: cloud.appTls().ca } },
+      { what: 'a foreign CA', tls: { ...foreignCertificate(), ca: cloud.appTls().ca } },
+    ];
+    for (const { what, tls } of attempts) {
+      // With TLS 1.3 the refusal arrives after the handshake, as a closed connection or a reset.
+      await assert.rejects(
+        cloud.connectMqtt(tls, { ...APP_3_1, clientId: 'SonquellApp_test' }),
+        /certificate|unknown ca|closed|ECONNRESET|hang up/i,
+        what,
+      );
+    }
+    assert.ok(cloud.logLines.some((line) => /MQTT TLS handshake failed/.test(line)));
+  });
+
+  it('lets the web build connect over WebSocket as the app, from the app\'s origin only', async () => {
+    const web = await cloud.connectMqttOverWebSocket({ ...APP_3_1, clientId: 'SonquellApp_web' });
+    const grants = await web.subscribe(`${KITCHEN}/sonquell/powerState`);
+    assert.equal(grants[0].qos, 1);
+    await web.close();
+
+    const fromApp = await cloud.connectMqttOverWebSocket({ ...APP_3_1, wsOptions: { headers: { Origin: 'http://127.0.0.1:8081' } } });
+    await fromApp.close();
+    await assert.rejects(cloud.connectMqttOverWebSocket({ ...APP_3_1, wsOptions: { headers: { Origin: 'http://evil.example' } } }));
+  });
+});
+
+describe('topic rules', () => {
+  it('lets the app hear every gadget\'s status, and nothing else', async () => {
+    const app = await cloud.connectMqtt(cloud.appTls(), { ...APP_3_1, clientId: 'SonquellApp_rules' });
+    try {
+      const cases = [
+        { topic: `${KITCHEN}/sonquell/powerState`, allowed: true },
+        { topic: `${LIVING_ROOM}/sonquell/turnOffUntil`, allowed: true },
+        { topic: '+/sonquell/powerState', allowed: true },
+        { topic: `${KITCHEN}/sonquell/wake`, allowed: false },
+        { topic: `${KITCHEN}/#`, allowed: false },
+        { topic: '#', allowed: false },
+        { topic: '$SYS/#', allowed: false },
+      ];
+      for (const { topic, allowed } of cases) {
+        const [grant] = await app.client.subscribeAsync(topic, { qos: 1 }).catch((error) => error.packet.granted.map((/** @type {number} */ qos) => ({ qos })));
+        assert.equal(grant.qos === 128, !allowed, topic);
+      }
+      assert.equal(app.client.connected, true);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closes the connection of a gadget that publishes under another prefix, and of the app publishing a status', async () => {
+    const app = await cloud.connectMqtt(cloud.appTls(), { ...APP_3_1, clientId: 'SonquellApp_listener' });
+    await app.subscribe([`${LIVING_ROOM}/sonquell/powerState`, `${KITCHEN}/sonquell/powerState`]);
+    try {
+      const kitchen = await cloud.connectMqtt(cloud.gadgetTls(SEED_GADGETS.inPrivacy.mac), { clientId: 'test-kitchen' });
+      const kitchenClosed = closed(kitchen.client);
+      kitchen.client.publish(`${LIVING_ROOM}/sonquell/powerState`, 'forged');
+      await kitchenClosed;
+
+      const impostor = await cloud.connectMqtt(cloud.appTls(), { ...APP_3_1, clientId: 'SonquellApp_impostor' });
+      const impostorClosed = closed(impostor.client);
+      impostor.client.publish(`${KITCHEN}/sonquell/powerState`, 'forged');
+      await impostorClosed;
+
+      const [grant] = await (await cloud.connectMqtt(cloud.gadgetTls(SEED_GADGETS.inPrivacy.mac), { clientId: 'test-kitchen-2' }))
+        .client.subscribeAsync(`${LIVING_ROOM}/sonquell/wake`).catch((error) => [{ qos: error.packet.granted[0] }]);
+      assert.equal(grant.qos, 128);
+
+      // Its own prefix is its own: what it publishes there arrives.
+      const own = await cloud.connectMqtt(cloud.gadgetTls(SEED_GADGETS.inPrivacy.mac), { clientId: 'test-kitchen-3' });
+      await own.publish(`${KITCHEN}/sonquell/powerState`, 'test-own');
+      await app.waitFor((message) => message.text === 'test-own');
+      await own.close();
+      assert.equal(app.received.some((message) => message.text === 'forged'), false);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('lets the app send every gadget its commands', async () => {
+    const gadget = await cloud.connectMqtt(cloud.gadgetTls(SEED_GADGETS.speaking.mac), { clientId: 'test-living-room' });
+    const app = await cloud.connectMqtt(cloud.appTls(), { ...APP_3_1, clientId: 'SonquellApp_commands' });
+    try {
+      const commands = ['sonquell/setTurnOffUntil', 'sonquell/wake', 'exec/resetToFactoryDefaults', 'exec/publishProperties'];
+      await gadget.subscribe(commands.map((command) => `${LIVING_ROOM}/${command}`));
+      // Harmless payloads: the simulated gadget ignores them, so its state stays as the seed made it.
+      for (const command of commands) await app.publish(`${LIVING_ROOM}/${command}`, command === 'exec/publishProperties' ? '[]' : 'test');
+      for (const command of commands) await gadget.waitFor((message) => message.topic === `${LIVING_ROOM}/${command}`);
+    } finally {
+      await Promise.all([gadget.close(), app.close()]);
+    }
+  });
+});
