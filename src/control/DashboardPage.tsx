@@ -7,8 +7,9 @@ import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
 import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { ProfileView } from '@/accounts/ProfilePage';
+import { SettingsView } from '@/accounts/SettingsPage';
 import { ApplicationBloc } from '@/shell/applicationBloc';
-import { PendingPage } from '@/shell/PendingPage';
 import { useService } from '@/shell/services';
 
 import { DashboardBloc } from './dashboardBloc';
@@ -37,8 +38,8 @@ export function DashboardPage() {
 
   const tabs: ReactNode[] = [
     <DevicesTab key="devices" onConnect={startPairing} />,
-    <PendingPage key="profile" routeName="Profile" />,
-    <PendingPage key="settings" routeName="Settings" />,
+    <ProfileView key="profile" />,
+    <SettingsView key="settings" shellBloc={bloc} />,
   ];
 
   return (

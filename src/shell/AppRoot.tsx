@@ -1,11 +1,13 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BannerCenter } from '@/bw_basic/core/bw_logging';
 import { BannerHost } from '@/bw_basic/core/bw_logging/BannerHost';
+import { DialogHost } from '@/bw_basic/dialogs/DialogHost';
 import type { BwPageContext } from '@/bw_basic/page/bwPageContext';
 import { PageContext } from '@/bw_basic/page/blocHooks';
 import type { Platform } from '@/platform/ports';
@@ -62,11 +64,12 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
     <ServicesProvider registry={registry}>
       <PageContext.Provider value={pageContext}>
         <SafeAreaProvider>
-          <View style={styles.root}>
+          <GestureHandlerRootView style={styles.root}>
             <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             <AppNavigator theme={navigationTheme(scheme)} />
             <BannerHost center={banners} />
-          </View>
+            <DialogHost />
+          </GestureHandlerRootView>
         </SafeAreaProvider>
       </PageContext.Provider>
     </ServicesProvider>

@@ -11,10 +11,10 @@ import {
 } from '@/bw_basic/bloc/navigationStates';
 import { useBlocListener, useBlocState, usePageContext } from '@/bw_basic/page/blocHooks';
 import { NoBuilderPage } from '@/bw_basic/pages/BwFallbackPage';
+import { HomePage } from '@/accounts/HomePage';
 import { ClickWrapPage } from '@/accounts/TermsPages';
 
 import { ApplicationBloc, ApplicationSplashState, ApplicationTermsState } from './applicationBloc';
-import { PendingPage } from './PendingPage';
 import { SplashPage } from './SplashPage';
 import { useService } from './services';
 
@@ -36,10 +36,11 @@ export function ApplicationPage() {
 }
 
 export function ApplicationView({ state }: { readonly state: BwState }) {
-  if (state instanceof BwInitialState) return <View style={{ flex: 1 }} />;
+  // Idle follows every navigation; at the root that is the signed-out home (after a sign-out).
+  if (state instanceof BwInitialState) return <HomePage />;
   if (state instanceof ApplicationSplashState) return <SplashPage />;
   if (state instanceof ApplicationTermsState) return <ClickWrapPage />;
-  if (navigationStates.some((type) => state instanceof type)) return <PendingPage routeName="HomeUnauthenticated" />;
+  if (navigationStates.some((type) => state instanceof type)) return <HomePage />;
   printLog('******* BlocBuilder UnhandledState is ' + state.typeName);
   return <NoBuilderPage stateName={state.typeName} />;
 }

@@ -3,6 +3,23 @@ import type { ComponentType } from 'react';
 import { traceLog } from '@/bw_basic/core/bw_logging';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
 import { NoRoutePage } from '@/bw_basic/pages/BwFallbackPage';
+import { ChangePasswordPage } from '@/accounts/ChangePasswordPage';
+import { ChangePasswordSuccessPage } from '@/accounts/ChangePasswordSuccessPage';
+import { CreateAccountPage } from '@/accounts/CreateAccountPage';
+import { DeleteAccountPage } from '@/accounts/DeleteAccountPage';
+import { ForgotPasswordPage } from '@/accounts/ForgotPasswordPage';
+import { HomePage } from '@/accounts/HomePage';
+import { ProfilePage } from '@/accounts/ProfilePage';
+import { VerifyEmailFailPage, VerifyEmailNeededPage } from '@/accounts/ResendEmailPage';
+import { ResetPasswordFailPage } from '@/accounts/ResetPasswordFailPage';
+import { ResetPasswordPage } from '@/accounts/ResetPasswordPage';
+import { ResetPasswordSuccessPage } from '@/accounts/ResetPasswordSuccessPage';
+import { SettingsPage } from '@/accounts/SettingsPage';
+import { SignInWithEmailPage } from '@/accounts/SignInWithEmailPage';
+import { VerifyEmailLandingPage } from '@/accounts/VerifyEmailLandingPage';
+import { VerifyEmailSignInPage } from '@/accounts/VerifyEmailSignInPage';
+import { VerifyEmailSuccessPage } from '@/accounts/VerifyEmailSuccessPage';
+import { MyNetworksPage } from '@/accounts/MyNetworksPage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
 import { DashboardPage } from '@/control/DashboardPage';
 
@@ -36,31 +53,31 @@ const noRoute = page(({ routeName }) => <NoRoutePage routeName={routeName} />);
 
 const routeTable: Readonly<Record<string, RouteEntry>> = {
   Splash: page(() => <SplashPage />),
-  HomeUnauthenticated: pending(),
-  'Home/SignInWithEmail': pending(),
+  HomeUnauthenticated: page(() => <HomePage />),
+  'Home/SignInWithEmail': page(({ args }) => <SignInWithEmailPage args={args} />),
   'Home/SignInWithApple': noRoute,
   'Home/SignInWithGoogle': noRoute,
   'Home/TermsAndConditionsPage': page(() => <TermsConditionsPage />),
-  CreateAccount: pending(),
-  ForgotPassword: pending(),
-  ResetPassword: pending(),
-  ResetPasswordSuccess: pending(),
-  ResetPasswordFail: pending(),
-  ChangePassword: pending(),
-  ChangePasswordSuccess: pending(),
-  VerifyEmailNeededPage: pending(),
-  VerifyEmailSignInPage: pending(),
-  VerifyEmailLandingPage: pending(),
-  VerifyEmailSuccessPage: pending(),
-  VerifyEmailFailPage: pending(),
+  CreateAccount: page(() => <CreateAccountPage />),
+  ForgotPassword: page(() => <ForgotPasswordPage />),
+  ResetPassword: page(({ args }) => <ResetPasswordPage args={args} />),
+  ResetPasswordSuccess: page(() => <ResetPasswordSuccessPage />),
+  ResetPasswordFail: page(() => <ResetPasswordFailPage />),
+  ChangePassword: page(() => <ChangePasswordPage />),
+  ChangePasswordSuccess: page(() => <ChangePasswordSuccessPage />),
+  VerifyEmailNeededPage: page(() => <VerifyEmailNeededPage />),
+  VerifyEmailSignInPage: page(() => <VerifyEmailSignInPage />),
+  VerifyEmailLandingPage: page(({ args }) => <VerifyEmailLandingPage args={args} />),
+  VerifyEmailSuccessPage: page(() => <VerifyEmailSuccessPage />),
+  VerifyEmailFailPage: page(() => <VerifyEmailFailPage />),
   Dashboard: page(() => <DashboardPage />, 'fullScreenDialog'),
   DeviceInfo: pending('slideFromRight'),
   PairDevice: pending(),
-  MyNetworks: pending(),
+  MyNetworks: page(() => <MyNetworksPage />),
   CreateNetworkPage: pending(),
-  Profile: pending(),
-  Settings: pending(),
-  DeleteAccountPage: pending(),
+  Profile: page(() => <ProfilePage />),
+  Settings: page(() => <SettingsPage />),
+  DeleteAccountPage: page(() => <DeleteAccountPage />),
   CustomerSupport: page((props) => <WebViewPage {...props} />),
   WebView: page((props) => <WebViewPage {...props} />),
 };

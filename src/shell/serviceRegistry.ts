@@ -1,3 +1,4 @@
+import { AccountServiceFactory } from '@/accounts/accountServiceFactory';
 import { AuthRepository } from '@/accounts/authRepository';
 import type { AppServiceContext } from '@/accounts/serviceContext';
 import type { PackagedAssets } from '@/platform/ports';
@@ -70,6 +71,7 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
     .provide(SERVICE_CONTEXT, objects.serviceContext)
     .provide(PACKAGED_ASSETS, objects.assets)
     .provide(PHONE_IDENTIFIER, objects.phoneIdentifier)
+    .provide(AccountServiceFactory, new AccountServiceFactory(objects.serviceContext, objects.buildSettings))
     .provideLazily(ApplicationBloc, () => {
       const bloc = new ApplicationBloc({
         authRepository: objects.authRepository,

@@ -1,0 +1,40 @@
+import type { BwFormBloc } from '@/bw_basic/forms/bwFormBloc';
+import { BwFormTextField } from '@/bw_basic/forms/BwFormFields';
+import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
+import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
+import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
+import { useService } from '@/shell/services';
+
+import { AccountServiceFactory } from './accountServiceFactory';
+import { AccountText } from './accountWidgets';
+import { buildChangePasswordRequest, ChangePasswordBloc, changePasswordFields, changePasswordFormActions } from './changePasswordBloc';
+import type { ChangePasswordRequest } from './records';
+
+/** "ChangePassword", from the settings: the old password, then the new one. */
+export function ChangePasswordPage() {
+  const services = useService(AccountServiceFactory);
+  return (
+    <BwFormPage
+      hasAppBar
+      appBarTitle="Change Password"
+      createBloc={() => new ChangePasswordBloc(services.changePassword())}
+      formBuilder={(bloc) => <ChangePasswordForm bloc={bloc} />}
+    />
+  );
+}
+
+function ChangePasswordForm({ bloc }: { readonly bloc: BwFormBloc<ChangePasswordRequest> }) {
+  const form = useBwFormView(bloc, {
+    fields: changePasswordFields,
+    buildRequest: buildChangePasswordRequest,
+    actions: changePasswordFormActions,
+  });
+  return (
+    <>
+      <AccountText>For security, first enter your old password. Then choose a new password. Enter it twice to be sure.</AccountText>
+      <BwFormTextField form={form} bloc={bloc} fieldKey="old password" kind="password" placeholder="Old password" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="new password" kind="password" placeholder="New password" />
+      <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ChangePasswordInput.SavePassword" />
+    </>
+  );
+}

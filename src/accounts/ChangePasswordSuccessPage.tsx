@@ -1,0 +1,26 @@
+import { StyleSheet, Text } from 'react-native';
+
+import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import { useService } from '@/shell/services';
+
+import { AccountMessagePage, AccountText } from './accountWidgets';
+
+/** "ChangePasswordSuccess": it took the change page's place, so "CONTINUE" returns to the settings. */
+export function ChangePasswordSuccessPage() {
+  const applicationBloc = useService(ApplicationBloc);
+  return (
+    <AccountMessagePage appBarTitle="Password Changed" showBack={false} showLogo={false}>
+      <Text style={styles.check} accessibilityLabel="Check mark">
+        {'\u2714'}
+      </Text>
+      <AccountText>Your password has been updated. Maybe write that down somewhere.</AccountText>
+      <BwActionButton label="CONTINUE" action="ChangePasswordSaved.Continue" onTap={() => applicationBloc.add(new BwPopRouteEvent())} />
+    </AccountMessagePage>
+  );
+}
+
+const styles = StyleSheet.create({
+  check: { fontSize: 96, lineHeight: 110, color: '#34C759', textAlign: 'center', marginTop: 24 },
+});

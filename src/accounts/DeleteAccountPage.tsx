@@ -1,0 +1,49 @@
+import type { BwFormBloc } from '@/bw_basic/forms/bwFormBloc';
+import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
+import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
+import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import { useService } from '@/shell/services';
+
+import { AccountServiceFactory } from './accountServiceFactory';
+import { AccountText } from './accountWidgets';
+import { DeleteAccountBloc, deleteAccountFormActions, DeleteAccountRequest, DeleteAccountTappedEvent } from './deleteAccountBloc';
+
+/** "DeleteAccountPage": removes the account after the user confirms. */
+export function DeleteAccountPage() {
+  const services = useService(AccountServiceFactory);
+  return (
+    <BwFormPage
+      hasAppBar
+      appBarTitle="Delete Account"
+      showLogo
+      createBloc={() => new DeleteAccountBloc(services.deleteAccount())}
+      formBuilder={(bloc) => <DeleteAccountForm bloc={bloc} />}
+    />
+  );
+}
+
+function DeleteAccountForm({ bloc }: { readonly bloc: BwFormBloc<DeleteAccountRequest> }) {
+  const applicationBloc = useService(ApplicationBloc);
+  const form = useBwFormView(bloc, {
+    fields: [],
+    buildRequest: () => new DeleteAccountRequest(),
+    actions: deleteAccountFormActions(applicationBloc),
+  });
+  return (
+    <>
+      <AccountText>
+        We are sad to see you go, but we take your privacy seriously. This operation cannot be undone and will delete all your devices and
+        personal data from all Brindlewick systems.
+      </AccountText>
+      <BwSubmitButton
+        form={form}
+        bloc={bloc}
+        label="DELETE ACCOUNT"
+        action="DeleteAccountForm.Delete"
+        destructive
+        onTap={() => bloc.add(new DeleteAccountTappedEvent())}
+      />
+    </>
+  );
+}

@@ -1,0 +1,61 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ConfirmAction, showInfoDialog, showOkCancelDialog } from '@/bw_basic/dialogs';
+import { usePageContext } from '@/bw_basic/page/blocHooks';
+import { showFailureBanner } from '@/bw_basic/page/failureBanner';
+import { useRepository } from '@/bw_basic/repository/useRepository';
+import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
+import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { UserDeviceRepository } from '@/control/userDeviceRepository';
+import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
+import { useService } from '@/shell/services';
+
+import type { UserNetwork } from './records/userNetwork';
+import { SavedNetworkList } from './SavedNetworkList';
+import { deleteSavedNetwork, networkInUse } from './savedNetworks';
+
+/** "WiFi Networks": the account's saved networks; one that no device uses can be deleted. */
+export function MyNetworksPage() {
+  const context = usePageContext();
+  const devices = useService(UserDeviceRepository);
+  const networks = useService(UserNetworkRepository);
+  const serviceContext = useService(SERVICE_CONTEXT);
+  const saved = useRepository(networks);
+
+  const onDelete = async (network: UserNetwork) => {
+    if (networkInUse(network, devices)) {
+      await showInfoDialog('Network is in use', 'The network cannot be deleted from your account.');
+      return;
+    }
+    const answer = await showOkCancelDialog('Delete network?', 'The network will be deleted from your account.');
+    if (answer !== ConfirmAction.OK) return;
+    const deletion = await deleteSavedNetwork(network, networks, serviceContext);
+    if (deletion.outcome === 'failed') showFailureBanner(context, deletion.errors);
+    networks.notifyListeners();
+  };
+
+  return (
+    <View style={styles.page}>
+      <BwAppBar title="WiFi Networks" leading={<BwBackButton />} />
+      {saved.length === 0 ? (
+        <Text style={styles.text}>
+          There are no saved networks in your account. Networks are added to your account when you pair a device.
+        </Text>
+      ) : (
+        <View>
+          <Text style={styles.text}>Here are your saved networks:</Text>
+          <SavedNetworkList title="" selectable={false} onDelete={(network) => void onDelete(network)} />
+          <Text style={styles.text}>Swipe right on any network to delete it.</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: bwColors.white },
+  text: { margin: 20, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 16 },
+});

@@ -1,0 +1,50 @@
+import type { BwFormBloc } from '@/bw_basic/forms/bwFormBloc';
+import { BwFormTextField } from '@/bw_basic/forms/BwFormFields';
+import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
+import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
+import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import type { RoutePageProps } from '@/shell/routes';
+import { useService } from '@/shell/services';
+
+import { AccountServiceFactory } from './accountServiceFactory';
+import { AccountHeading, AccountText } from './accountWidgets';
+import type { PasswordResetRequest } from './records';
+import {
+  resetLinkValues,
+  ResetPasswordBloc,
+  resetPasswordFields,
+  resetPasswordFormActions,
+  resetRequestBuilder,
+  type ResetLink,
+} from './resetPasswordBloc';
+
+/** "ResetPassword", opened by the reset link: choose the new password. */
+export function ResetPasswordPage({ args }: Partial<RoutePageProps>) {
+  const services = useService(AccountServiceFactory);
+  return (
+    <BwFormPage
+      hasAppBar
+      showLogo
+      createBloc={() => new ResetPasswordBloc(services.passwordReset())}
+      formBuilder={(bloc) => <ResetPasswordForm bloc={bloc} link={resetLinkValues(args)} />}
+    />
+  );
+}
+
+function ResetPasswordForm({ bloc, link }: { readonly bloc: BwFormBloc<PasswordResetRequest>; readonly link: ResetLink }) {
+  const applicationBloc = useService(ApplicationBloc);
+  const form = useBwFormView(bloc, {
+    fields: resetPasswordFields,
+    buildRequest: resetRequestBuilder(link),
+    actions: resetPasswordFormActions(applicationBloc),
+  });
+  return (
+    <>
+      <AccountHeading>Reset your password</AccountHeading>
+      <AccountText>Choose a new password for your account. Enter it twice just to be sure.</AccountText>
+      <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="password" placeholder="New password" />
+      <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ResetPasswordInput.SavePassword" />
+    </>
+  );
+}

@@ -1,0 +1,112 @@
+import { useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
+import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
+import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { useRepository } from '@/bw_basic/repository/useRepository';
+import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { BwSettingsRow } from '@/bw_basic/widgets/BwSettingsRow';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import { useService } from '@/shell/services';
+
+import { AccountServiceFactory } from './accountServiceFactory';
+import { DefaultTimerSheet } from './DefaultTimerSheet';
+import {
+  DefaultTimerPickedEvent,
+  DefaultTimerSheetClosedEvent,
+  defaultTimerPickerStart,
+  defaultTimerRowValue,
+  SettingsBloc,
+  SettingsSignOutEvent,
+} from './settingsBloc';
+import { UserSettingRepository } from './userSettingRepository';
+
+export interface SettingsViewProps {
+  /** The dashboard's bloc, when the view is its tab: the rows' actions go there. */
+  readonly shellBloc?: BwEventSink;
+}
+
+/** The settings: default timer, account pages, terms and support, and the sign-out. */
+export function SettingsView({ shellBloc }: SettingsViewProps) {
+  const userSettingRepository = useService(UserSettingRepository);
+  const services = useService(AccountServiceFactory);
+  const applicationBloc = useService(ApplicationBloc);
+  const bloc = usePageBloc(
+    () => new SettingsBloc({ userSettingRepository, updateDefaultTimer: () => services.updateDefaultTimer(), applicationBloc }),
+  );
+  useBwPageListener(bloc);
+  useRepository(userSettingRepository);
+  const timer = defaultTimerRowValue(userSettingRepository);
+  const [picking, setPicking] = useState(false);
+  const rows = shellBloc ?? bloc;
+
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={styles.column}>
+        <Section title="Preferences">
+          <BwSettingsRow label="Default Timer" value={timer} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
+        </Section>
+        <Section title="Account">
+          <BwSettingsRow label="Change Password" action="Settings.ChangePassword" bloc={rows} />
+          <BwSettingsRow label="WiFi Networks" action="Settings.Networks" bloc={rows} />
+          <BwSettingsRow label="Delete Account" action="Settings.DeleteAccount" bloc={rows} />
+        </Section>
+        <Section title="Legal & Support">
+          <BwSettingsRow label="View Terms and Conditions" action="Settings.TermsConditions" bloc={rows} />
+          <BwSettingsRow label="Customer Support" action="Settings.CustomerSupport" bloc={rows} />
+        </Section>
+        <View style={styles.signOut}>
+          <BwActionButton label="SIGN OUT" action="Settings.SignOut" onTap={() => bloc.add(new SettingsSignOutEvent())} />
+        </View>
+      </ScrollView>
+      <DefaultTimerSheet
+        visible={picking}
+        startMinutes={defaultTimerPickerStart(userSettingRepository)}
+        onPick={(minutes) => bloc.add(new DefaultTimerPickedEvent(minutes))}
+        onClose={() => {
+          setPicking(false);
+          bloc.add(new DefaultTimerSheetClosedEvent());
+        }}
+      />
+    </View>
+  );
+}
+
+/** "Settings" as a route of its own, with its app bar. */
+export function SettingsPage() {
+  return (
+    <View style={styles.page}>
+      <BwPageAppBar title="Settings" />
+      <SettingsView />
+    </View>
+  );
+}
+
+function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: bwColors.white },
+  column: { paddingVertical: 16 },
+  section: { marginBottom: 24 },
+  sectionTitle: {
+    fontFamily: fontFamily('Roboto', 'bold'),
+    fontSize: 14,
+    color: bwColors.arrowGrey,
+    textTransform: 'uppercase',
+    paddingHorizontal: 16,
+    paddingBottom: 4,
+  },
+  signOut: { marginTop: 8, alignItems: 'center' },
+});

@@ -1,0 +1,38 @@
+import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import type { RoutePageProps } from '@/shell/routes';
+import { useService } from '@/shell/services';
+
+import { AccountServiceFactory } from './accountServiceFactory';
+import { AuthRepository } from './authRepository';
+import { CredentialsForm } from './CredentialsForm';
+import { buildSignInRequest, SignInBloc, signInFormActions } from './signInBloc';
+import { UserRepository } from './userRepository';
+
+/** "Home/SignInWithEmail": sign in with e-mail and password, filled in when the route brings both. */
+export function SignInWithEmailPage({ args }: Partial<RoutePageProps>) {
+  const services = useService(AccountServiceFactory);
+  const actions = signInFormActions({
+    authRepository: useService(AuthRepository),
+    userRepository: useService(UserRepository),
+    applicationBloc: useService(ApplicationBloc),
+  });
+  return (
+    <BwFormPage
+      hasAppBar
+      showLogo
+      createBloc={() => new SignInBloc(services.signIn())}
+      formBuilder={(bloc) => (
+        <CredentialsForm
+          bloc={bloc}
+          args={args}
+          buildRequest={buildSignInRequest}
+          actions={actions}
+          submitLabel="SIGN IN"
+          submitAction="SignInWithEmail.SignIn"
+          forgotPasswordAction="SignInWithEmail.ForgotPassword"
+        />
+      )}
+    />
+  );
+}

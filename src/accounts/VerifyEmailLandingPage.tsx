@@ -1,0 +1,28 @@
+import { useEffect } from 'react';
+import { ActivityIndicator } from 'react-native';
+
+import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import type { RoutePageProps } from '@/shell/routes';
+import { useService } from '@/shell/services';
+
+import { AccountServiceFactory } from './accountServiceFactory';
+import { AccountMessagePage } from './accountWidgets';
+import { AuthRepository } from './authRepository';
+import { VerifyEmailLandingBloc, VerifyEmailStartedEvent } from './verifyEmailLandingBloc';
+
+/** "VerifyEmailLandingPage", opened by the verification link: confirms the address, once per opening. */
+export function VerifyEmailLandingPage({ args }: Partial<RoutePageProps>) {
+  const services = useService(AccountServiceFactory);
+  const authRepository = useService(AuthRepository);
+  const bloc = usePageBloc(
+    () => new VerifyEmailLandingBloc(args, { authRepository, emailVerification: () => services.emailVerification() }),
+  );
+  useBwPageListener(bloc);
+  useEffect(() => bloc.add(new VerifyEmailStartedEvent()), [bloc]);
+  return (
+    <AccountMessagePage heading="Verifying Email">
+      <ActivityIndicator accessibilityLabel="Loading" size="large" color={bwColors.navy} />
+    </AccountMessagePage>
+  );
+}

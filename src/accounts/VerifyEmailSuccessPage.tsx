@@ -1,0 +1,19 @@
+import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
+import { ApplicationBloc, SignedInEvent } from '@/shell/applicationBloc';
+import { useService } from '@/shell/services';
+
+import { AccountMessagePage } from './accountWidgets';
+
+/** "VerifyEmailSuccessPage": the address is confirmed; "CONTINUE" opens the dashboard. */
+export function VerifyEmailSuccessPage() {
+  const applicationBloc = useService(ApplicationBloc);
+  return (
+    <AccountMessagePage
+      showBack={false}
+      heading="Account Verified"
+      text="Thank you for verifying your account. You're steps away from speaking freely!"
+    >
+      <BwActionButton label="CONTINUE" action="VerifyEmailSuccess.SignIn" onTap={() => applicationBloc.add(new SignedInEvent())} />
+    </AccountMessagePage>
+  );
+}

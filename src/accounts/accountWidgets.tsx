@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
+import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
+import { tapAction } from '@/bw_basic/widgets/actionTap';
+import { BwBrandLogo } from '@/bw_basic/widgets/BwBrandLogo';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+
+export function AccountHeading({ children }: { readonly children: string }) {
+  return (
+    <Text accessibilityRole="header" style={styles.heading}>
+      {children}
+    </Text>
+  );
+}
+
+export function AccountText({ children }: { readonly children: string }) {
+  return <Text style={styles.text}>{children}</Text>;
+}
+
+export interface AccountTextLinkProps {
+  readonly label: string;
+  readonly action: string;
+  readonly bloc?: BwEventSink;
+  readonly onTap?: () => void;
+}
+
+/** A link in running text: an action button that looks like a link. */
+export function AccountTextLink({ label, action, bloc, onTap }: AccountTextLinkProps) {
+  return (
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => tapAction({ action, bloc, onTap })} hitSlop={8} style={styles.link}>
+      <Text style={styles.linkText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export interface AccountMessagePageProps {
+  readonly heading?: string;
+  readonly text?: string;
+  readonly appBarTitle?: string;
+  readonly showBack?: boolean;
+  readonly showLogo?: boolean;
+  readonly children?: ReactNode;
+}
+
+/** A page that tells the user where they stand, with what they can do next. */
+export function AccountMessagePage({ heading, text, appBarTitle = '', showBack = true, showLogo = true, children }: AccountMessagePageProps) {
+  return (
+    <View style={styles.page}>
+      <BwPageAppBar title={appBarTitle} showBack={showBack} />
+      <ScrollView contentContainerStyle={styles.column}>
+        {showLogo ? <BwBrandLogo /> : null}
+        {heading ? <AccountHeading>{heading}</AccountHeading> : null}
+        {text ? <AccountText>{text}</AccountText> : null}
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: bwColors.white },
+  column: { flexGrow: 1, padding: 24, gap: 16 },
+  heading: { fontFamily: fontFamily('Montserrat', 'bold'), fontSize: 22, color: bwColors.navy, textAlign: 'center' },
+  text: { fontFamily: fontFamily('Roboto'), fontSize: 16, lineHeight: 22, color: bwColors.navy, textAlign: 'center' },
+  link: { alignSelf: 'center', paddingVertical: 8 },
+  linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.appBar, textDecorationLine: 'underline' },
+});

@@ -1,0 +1,106 @@
+import { printLog } from '@/bw_basic/core/bw_logging';
+import { BwEvent, type BwEventSink } from '@/bw_basic/bloc/bwEvent';
+import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
+import type { BwState } from '@/bw_basic/bloc/bwState';
+import type { BwFormService } from '@/bw_basic/forms';
+import { ErrorList, exceptionText } from '@/bw_basic/services';
+import { SignedOutEvent } from '@/shell/applicationBloc';
+
+import { UserSettingUpdateRequest } from './records';
+import { defaultTimerDuration, defaultTimerLabel, type UserSettingRepository } from './userSettingRepository';
+
+/** The settings rows' actions; the dashboard's bloc maps the same names when the page is its tab. */
+export const settingsNavigationActions = {
+  'Settings.TermsConditions': 'Home/TermsAndConditionsPage',
+  'Settings.CustomerSupport': 'CustomerSupport',
+  'Settings.ChangePassword': 'ChangePassword',
+  'Settings.Networks': 'MyNetworks',
+  'Settings.DeleteAccount': 'DeleteAccountPage',
+} as const;
+
+/** The picker shows a duration; a new one is kept until the sheet closes. */
+export class DefaultTimerPickedEvent extends BwEvent {
+  readonly typeName = 'DefaultTimerPickedEvent';
+
+  constructor(readonly minutes: number) {
+    super();
+  }
+}
+
+export class DefaultTimerSheetClosedEvent extends BwEvent {
+  readonly typeName = 'DefaultTimerSheetClosedEvent';
+}
+
+export class SettingsSignOutEvent extends BwEvent {
+  readonly typeName = 'SettingsSignOutEvent';
+}
+
+export interface SettingsDependencies {
+  readonly userSettingRepository: Pick<UserSettingRepository, 'getDefaultGoAwayTimeSetting' | 'notifyListeners' | 'save'>;
+  readonly updateDefaultTimer: () => BwFormService<UserSettingUpdateRequest>;
+  readonly applicationBloc: BwEventSink;
+}
+
+/** The longest timer the picker's wheels can show: 23 hr 59 min. */
+export const DEFAULT_TIMER_PICKER_MAX = 23 * 60 + 59;
+
+export class SettingsBloc extends BwPageBloc {
+  /** The last duration picked while the page is open, in whole minutes. */
+  pickedMinutes: number | null = null;
+
+  constructor(private readonly dependencies: SettingsDependencies) {
+    super({ navigationActions: settingsNavigationActions });
+  }
+
+  override get typeName(): string {
+    return 'SettingsBloc';
+  }
+
+  override async *mapEventToState(event: BwEvent): AsyncGenerator<BwState> {
+    const navigation = this.mapNavigationEvent(event);
+    if (navigation) {
+      yield navigation;
+    } else if (event instanceof DefaultTimerPickedEvent) {
+      this.pickedMinutes = Math.trunc(event.minutes);
+    } else if (event instanceof DefaultTimerSheetClosedEvent) {
+      if (this.pickedMinutes !== null) await this.saveDefaultTimer(this.pickedMinutes);
+    } else if (event instanceof SettingsSignOutEvent) {
+      this.dependencies.applicationBloc.add(new SignedOutEvent(true));
+    }
+  }
+
+  /**
+   * The record takes the new value before the server answers and keeps it when the server
+   * refuses, until the next refresh; a refusal is only logged.
+   */
+  private async saveDefaultTimer(minutes: number): Promise<void> {
+    const { userSettingRepository, updateDefaultTimer } = this.dependencies;
+    const setting = userSettingRepository.getDefaultGoAwayTimeSetting();
+    const value = String(minutes);
+    setting.settingValue = value;
+    let errors: ErrorList | null;
+    try {
+      errors = await updateDefaultTimer().invokeService(new UserSettingUpdateRequest(setting));
+    } catch (error) {
+      errors = new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(error) }], 1000);
+    }
+    if (errors) {
+      printLog('[SettingsBloc.mapEventToState()] - The default timer was not saved: ' + errors.toString());
+      return;
+    }
+    setting.settingValue = value;
+    void userSettingRepository.save();
+    userSettingRepository.notifyListeners();
+  }
+}
+
+/** What the "Default Timer" row shows. */
+export function defaultTimerRowValue(repository: Pick<UserSettingRepository, 'getDefaultGoAwayTimeSetting'>): string {
+  return defaultTimerLabel(repository.getDefaultGoAwayTimeSetting());
+}
+
+/** Where the picker starts: the current timer, or 1 hr when the stored value cannot be read. */
+export function defaultTimerPickerStart(repository: Pick<UserSettingRepository, 'getDefaultGoAwayTimeSetting'>): number {
+  const minutes = defaultTimerDuration(repository.getDefaultGoAwayTimeSetting()) ?? 60;
+  return Math.min(Math.max(minutes, 0), DEFAULT_TIMER_PICKER_MAX);
+}

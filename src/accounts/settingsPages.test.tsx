@@ -1,0 +1,122 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { BwEvent } from '@/bw_basic/bloc/bwEvent';
+import { BwNavigationActionEvent } from '@/bw_basic/bloc/navigationEvents';
+import { appDialogs } from '@/bw_basic/dialogs';
+import { SignedOutEvent } from '@/shell/applicationBloc';
+
+import { DeleteAccountPage } from './DeleteAccountPage';
+import { ProfileView } from './ProfilePage';
+import { ProfileUpdateRequest, User, UserSetting } from './records';
+import { SettingsPage, SettingsView } from './SettingsPage';
+import { startAccountScreens } from './testing/scriptedAccountServices';
+
+afterEach(() => appDialogs.closeNotice());
+
+const press = (name: string) => act(async () => fireEvent.press(screen.getByRole('button', { name })));
+
+describe('the settings page', () => {
+  it('lists its sections and rows in order, the default timer with its value', async () => {
+    const screens = await startAccountScreens();
+    screens.renderPage(<SettingsPage />);
+    expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual(['Settings', 'Preferences', 'Account', 'Legal & Support']);
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
+      'Default Timer',
+      'Change Password',
+      'WiFi Networks',
+      'Delete Account',
+      'View Terms and Conditions',
+      'Customer Support',
+      'SIGN OUT',
+    ]);
+    expect(screen.getByText('1 hr')).toBeTruthy();
+  });
+
+  it('sends the picked 1 hr 30 min as "90" when the sheet closes, and shows it', async () => {
+    const screens = await startAccountScreens();
+    screens.renderPage(<SettingsPage />);
+    await press('Default Timer');
+    fireEvent(screen.getByLabelText('hours'), 'valueChange', '1');
+    fireEvent(screen.getByLabelText('minutes'), 'valueChange', '30');
+    expect(screens.services.updateDefaultTimerOperation.received).toEqual([]);
+    await press('Done');
+    expect(screens.services.updateDefaultTimerOperation.received.map((request) => request.toJson())).toEqual([{ settingValue: '90' }]);
+    expect(screen.getByText('1 hr 30 min')).toBeTruthy();
+  });
+
+  it('sends nothing when the sheet closes untouched, and starts the wheels at the current timer', async () => {
+    const screens = await startAccountScreens();
+    screens.objects.userSettingRepository.applyChanges([new UserSetting({ deviceTypeId: 2, settingCode: 'defaultGoAway', settingValue: '135' })]);
+    screens.renderPage(<SettingsPage />);
+    expect(screen.getByText('2 hr 15 min')).toBeTruthy();
+    await press('Default Timer');
+    expect(screen.getByLabelText('hours')).toHaveProp('selectedIndex', 2);
+    expect(screen.getByLabelText('minutes')).toHaveProp('selectedIndex', 15);
+    await press('Close');
+    expect(screens.services.updateDefaultTimerOperation.received).toEqual([]);
+  });
+
+  it('pushes the rows\' routes on its own, and hands their actions to the dashboard as its tab', async () => {
+    const screens = await startAccountScreens();
+    const first = screens.renderPage(<SettingsPage />);
+    await press('Change Password');
+    expect(screens.navigator.names).toEqual(['/', 'ChangePassword']);
+    first.unmount();
+
+    const shellEvents: BwEvent[] = [];
+    screens.renderPage(<SettingsView shellBloc={{ typeName: 'DashboardBloc', add: (event) => void shellEvents.push(event) }} />);
+    await press('WiFi Networks');
+    await press('Customer Support');
+    expect(shellEvents).toEqual([new BwNavigationActionEvent('Settings.Networks'), new BwNavigationActionEvent('Settings.CustomerSupport')]);
+    expect(shellEvents.map((event) => (event as BwNavigationActionEvent).action)).toEqual(['Settings.Networks', 'Settings.CustomerSupport']);
+  });
+
+  it('"SIGN OUT" asks the application to sign out with the server', async () => {
+    const screens = await startAccountScreens();
+    screens.renderPage(<SettingsPage />);
+    await press('SIGN OUT');
+    expect(screens.applicationBloc.events).toEqual([new SignedOutEvent(true)]);
+  });
+});
+
+describe('the profile', () => {
+  const user = (firstName: string) =>
+    User.fromJson({ id: 4, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-01T00:00:00Z', firstName, lastName: 'Byron', email: 'ada@example.test' });
+
+  it('shows the user, follows the repository, and saves the names with the address unchanged', async () => {
+    const screens = await startAccountScreens();
+    const repository = screens.objects.userRepository;
+    repository.applyChanges([user('Ada')]);
+    screens.renderPage(<ProfileView />);
+    expect(screen.getByLabelText('first name')).toHaveProp('value', 'Ada');
+
+    act(() => {
+      repository.applyChanges([user('Augusta')]);
+      repository.notifyListeners();
+    });
+    expect(screen.getByLabelText('first name')).toHaveProp('value', 'Augusta');
+
+    fireEvent.changeText(screen.getByLabelText('last name'), 'King');
+    await act(async () => fireEvent(screen.getByLabelText('last name'), 'submitEditing'));
+    expect(screens.services.updateProfileOperation.received).toEqual([new ProfileUpdateRequest('Augusta', 'King', 'ada@example.test')]);
+    expect(screen.getByText('Profile saved')).toBeTruthy();
+    expect(repository.user?.lastName).toBe('King');
+  });
+});
+
+describe('account deletion', () => {
+  it('asks first; "NO" does nothing, "YES" deletes and signs out without the server', async () => {
+    const screens = await startAccountScreens();
+    screens.renderPage(<DeleteAccountPage />);
+    expect(screen.getByText('Delete Account')).toBeTruthy();
+    await press('DELETE ACCOUNT');
+    expect(screen.getByText('Delete account?')).toBeTruthy();
+    await press('NO');
+    expect(screens.services.deleteAccountOperation.received).toEqual([]);
+
+    await press('DELETE ACCOUNT');
+    await press('YES');
+    expect(screens.services.deleteAccountOperation.received).toHaveLength(1);
+    expect(screens.applicationBloc.events).toEqual([new SignedOutEvent(false)]);
+  });
+});

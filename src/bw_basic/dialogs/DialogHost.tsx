@@ -1,0 +1,100 @@
+import { useSyncExternalStore } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { bwColors } from '../widgets/bwColors';
+import { fontFamily } from '../widgets/bwFonts';
+import { appDialogs, type DialogCenter } from './dialogCenter';
+
+function useCenter(center: DialogCenter) {
+  const dialog = useSyncExternalStore(
+    (onChange) => center.subscribe(onChange),
+    () => center.dialog,
+  );
+  const notice = useSyncExternalStore(
+    (onChange) => center.subscribe(onChange),
+    () => center.notice,
+  );
+  return { dialog, notice };
+}
+
+interface DialogButtonViewProps {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly onDark?: boolean;
+}
+
+function DialogButtonView({ label, onPress, onDark = false }: DialogButtonViewProps) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button} hitSlop={6}>
+      <Text style={[styles.buttonText, onDark && styles.buttonTextOnDark]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Draws the app's dialogs and its notice over every page. */
+export function DialogHost({ center = appDialogs }: { readonly center?: DialogCenter }) {
+  const { dialog, notice } = useCenter(center);
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      {notice ? (
+        <View key={notice.id} accessibilityRole="alert" style={styles.notice}>
+          <View style={styles.noticeText}>
+            <Text style={styles.noticeTitle}>{notice.title}</Text>
+            <Text style={styles.noticeMessage}>{notice.message}</Text>
+          </View>
+          {notice.hasOkButton ? <DialogButtonView label="OK" onDark onPress={() => center.closeNotice(notice.id)} /> : null}
+        </View>
+      ) : null}
+      {/* Only a button closes a dialog: neither the back key nor a tap outside it. */}
+      <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}}>
+        {dialog ? (
+          <View style={styles.backdrop}>
+            <View key={dialog.id} accessibilityViewIsModal style={styles.card}>
+              <Text accessibilityRole="header" style={styles.title}>
+                {dialog.title}
+              </Text>
+              <Text style={styles.message}>{dialog.message}</Text>
+              <View style={styles.buttons}>
+                {dialog.buttons.map((button) => (
+                  <DialogButtonView key={button.result} label={button.label} onPress={() => center.press(button.result)} />
+                ))}
+              </View>
+            </View>
+          </View>
+        ) : null}
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  card: { width: '100%', maxWidth: 400, backgroundColor: bwColors.white, borderRadius: 12, padding: 20 },
+  title: { fontFamily: fontFamily('Roboto', 'bold'), fontSize: 18, color: bwColors.navy, marginBottom: 12 },
+  message: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
+  button: { paddingVertical: 8, paddingHorizontal: 12 },
+  buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: bwColors.appBar },
+  buttonTextOnDark: { color: bwColors.primary },
+  notice: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 24,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: bwColors.navy,
+    borderRadius: 8,
+    paddingVertical: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+    elevation: 6,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  noticeText: { flex: 1 },
+  noticeTitle: { fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16, color: bwColors.white },
+  noticeMessage: { fontFamily: fontFamily('Roboto'), fontSize: 15, color: bwColors.white, marginTop: 2 },
+});

@@ -1,0 +1,120 @@
+import { ConfirmAction } from './confirmAction';
+
+export interface DialogButton {
+  readonly label: string;
+  readonly result: ConfirmAction;
+}
+
+export interface OpenDialog {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  readonly buttons: readonly DialogButton[];
+}
+
+export interface Notice {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  /** A notice without a button closes itself. */
+  readonly hasOkButton: boolean;
+}
+
+interface PendingDialog extends OpenDialog {
+  readonly resolve: (result: ConfirmAction) => void;
+}
+
+type Listener = () => void;
+
+/**
+ * The dialogs and the notice on screen. A dialog is modal and ends only by one of its buttons;
+ * dialogs opened while one is showing wait their turn. One notice shows at a time: the most
+ * recent, which its "OK" closes.
+ */
+export class DialogCenter {
+  private queue: readonly PendingDialog[] = [];
+  private shownNotice: Notice | null = null;
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+
+  get dialog(): OpenDialog | null {
+    return this.queue[0] ?? null;
+  }
+
+  get notice(): Notice | null {
+    return this.shownNotice;
+  }
+
+  open(title: string, message: string, buttons: readonly DialogButton[]): Promise<ConfirmAction> {
+    return new Promise((resolve) => {
+      this.queue = [...this.queue, { id: this.nextId++, title, message, buttons, resolve }];
+      this.changed();
+    });
+  }
+
+  /** Closes the dialog on screen as its button `result` does. */
+  press(result: ConfirmAction): void {
+    const [current, ...rest] = this.queue;
+    if (!current || !current.buttons.some((button) => button.result === result)) return;
+    this.queue = rest;
+    this.changed();
+    current.resolve(result);
+  }
+
+  showNotice(title: string, message: string, closeAfterMs?: number): void {
+    const notice: Notice = { id: this.nextId++, title, message, hasOkButton: closeAfterMs === undefined };
+    this.shownNotice = notice;
+    this.changed();
+    if (closeAfterMs !== undefined) {
+      const timer: unknown = setTimeout(() => this.closeNotice(notice.id), closeAfterMs);
+      // A notice still on screen must not keep a Node process (a test run, a tool) alive.
+      (timer as { unref?: () => void }).unref?.();
+    }
+  }
+
+  /** Closes the notice with `id`, or the one on screen. */
+  closeNotice(id?: number): void {
+    if (this.shownNotice === null || (id !== undefined && this.shownNotice.id !== id)) return;
+    this.shownNotice = null;
+    this.changed();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one dialog center, drawn by the DialogHost at the root of the view tree. */
+export const appDialogs = new DialogCenter();
+
+const OK: DialogButton = { label: 'OK', result: ConfirmAction.OK };
+
+export function showInfoDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
+  return center.open(title, message, [OK]);
+}
+
+export function showOkCancelDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
+  return center.open(title, message, [OK, { label: 'CANCEL', result: ConfirmAction.CANCEL }]);
+}
+
+export function showConfirmDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
+  return center.open(title, message, [
+    { label: 'YES', result: ConfirmAction.YES },
+    { label: 'NO', result: ConfirmAction.NO },
+  ]);
+}
+
+/** A notice at the bottom of the screen that stays until its "OK" is pressed. */
+export function showSuccessNotice(title: string, message: string, center: DialogCenter = appDialogs): void {
+  center.showNotice(title, message);
+}
+
+/** A notice at the bottom of the screen, without a button, that closes itself. */
+export function showTimedNotice(title: string, message: string, durationMs: number, center: DialogCenter = appDialogs): void {
+  center.showNotice(title, message, durationMs);
+}

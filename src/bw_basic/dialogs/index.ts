@@ -1,0 +1,11 @@
+export { ConfirmAction } from './confirmAction';
+export {
+  DialogCenter,
+  appDialogs,
+  showInfoDialog,
+  showOkCancelDialog,
+  showConfirmDialog,
+  showSuccessNotice,
+  showTimedNotice,
+} from './dialogCenter';
+export type { OpenDialog, Notice, DialogButton } from './dialogCenter';

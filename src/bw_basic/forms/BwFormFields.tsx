@@ -1,0 +1,89 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import type { BwPageBloc } from '../bloc/bwPageBloc';
+import { bwColors } from '../widgets/bwColors';
+import { fontFamily } from '../widgets/bwFonts';
+import type { BwFormView } from './bwFormView';
+
+export type BwFieldKind = 'text' | 'email' | 'password';
+
+export interface BwFormFieldProps {
+  readonly form: BwFormView;
+  readonly bloc: BwPageBloc;
+  /** The field's key; it is also its accessibility label. */
+  readonly fieldKey: string;
+  /** The hint inside the empty field. */
+  readonly placeholder?: string;
+  readonly kind?: BwFieldKind;
+}
+
+const kindProps: Readonly<Record<BwFieldKind, TextInputProps>> = {
+  text: { autoCapitalize: 'words' },
+  email: { autoCapitalize: 'none', autoCorrect: false, keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress' },
+  password: { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'password', textContentType: 'password' },
+};
+
+/** A text field of a form: typed text as it is, its message under it, the keyboard's action to the form. */
+export function BwFormTextField({ form, bloc, fieldKey, placeholder, kind = 'text' }: BwFormFieldProps) {
+  const input = useRef<TextInput>(null);
+  const [shown, setShown] = useState(false);
+  useEffect(() => form.registerFocus(fieldKey, () => input.current?.focus()), [form, fieldKey]);
+  const last = form.isLast(fieldKey);
+  const message = form.message(fieldKey);
+  const hidden = kind === 'password' && !shown;
+  return (
+    <View style={styles.field}>
+      <View style={[styles.box, message !== null && styles.boxInvalid]}>
+        <TextInput
+          ref={input}
+          accessibilityLabel={fieldKey}
+          value={form.text(fieldKey)}
+          onChangeText={(text) => form.setText(fieldKey, text)}
+          onSubmitEditing={() => form.fieldAction(fieldKey, bloc.state)}
+          returnKeyType={last ? 'done' : 'next'}
+          submitBehavior={last ? 'blurAndSubmit' : 'submit'}
+          secureTextEntry={hidden}
+          placeholder={placeholder}
+          placeholderTextColor={bwColors.disabledLabel}
+          style={styles.input}
+          {...kindProps[kind]}
+        />
+        {kind === 'password' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={(shown ? 'Hide ' : 'Show ') + fieldKey}
+            onPress={() => setShown((value) => !value)}
+            hitSlop={8}
+            style={styles.toggle}
+          >
+            <Text style={styles.toggleText}>{shown ? 'Hide' : 'Show'}</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      {message !== null ? (
+        <Text style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch', marginBottom: 16 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: bwColors.navy,
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    backgroundColor: bwColors.white,
+  },
+  boxInvalid: { borderColor: bwColors.failureText },
+  input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
+  toggle: { marginLeft: 8, paddingVertical: 8 },
+  toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.appBar },
+  message: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.failureText },
+});

@@ -1,0 +1,15 @@
+import { usePageContext } from '../page/blocHooks';
+import { BwAppBar } from '../widgets/BwAppBar';
+import { BwBackButton } from '../widgets/BwBackButton';
+
+export interface BwPageAppBarProps {
+  readonly title?: string;
+  /** The back button, shown when there is a route to go back to. */
+  readonly showBack?: boolean;
+}
+
+/** The app bar of a pushed page, with the way back. */
+export function BwPageAppBar({ title = '', showBack = true }: BwPageAppBarProps) {
+  const { navigator } = usePageContext();
+  return <BwAppBar title={title} leading={showBack && navigator.canPop() ? <BwBackButton /> : undefined} />;
+}

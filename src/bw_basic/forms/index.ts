@@ -1,0 +1,11 @@
+export { BwShowLoadingEvent } from './bwRequest';
+export type { BwRequest, BwRequestType } from './bwRequest';
+export { BwFormBloc, BwUISuccessState } from './bwFormBloc';
+export type { BwFormService, BwFormBlocOptions } from './bwFormBloc';
+export { BwFormView } from './bwFormView';
+export type { BwFieldSpec, BwFieldTexts, BwFormFields } from './bwFormView';
+export { formStateHandler, emptyFormAction, usualFormFailAction } from './formStateHandler';
+export type { BwFormAction, BwFormActions, BwFormActionContext } from './formStateHandler';
+export { validateEmail, validatePassword, textLimitsValidator } from './validators';
+export type { BwValidator } from './validators';
+export { isTransportOrServerFault } from './failureKinds';
