@@ -35,6 +35,8 @@ try {
       E2E_APP_URL: stack.appUrl,
       E2E_API_URL: stack.apiUrl,
       E2E_CONTROL_URL: `http://127.0.0.1:${control.address().port}`,
+      E2E_DIST_DIR: stack.distDir,
+      E2E_STATE_DIR: stack.stateDir,
     },
   });
 } finally {

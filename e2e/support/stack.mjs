@@ -42,6 +42,8 @@ export async function startStack() {
 
   return {
     appUrl,
+    distDir: outDir,
+    stateDir,
     get apiUrl() {
       return devcloud.apiUrl;
     },

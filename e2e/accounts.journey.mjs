@@ -1,0 +1,98 @@
+import assert from 'node:assert/strict';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import { agreeToTerms, assertNoSecrets, DEMO, fill, mailedLink, newAddress, openInApp, signIn } from './support/account.mjs';
+import { useApp } from './support/app.mjs';
+
+const app = useApp();
+
+app.journey('terms: agreed once, not asked again, asked again when the terms change', async ({ page }) => {
+  await agreeToTerms(page);
+  await page.reload();
+  await page.getByRole('button', { name: 'Sign in with Email' }).waitFor({ timeout: 20_000 });
+  assert.equal(await page.getByRole('button', { name: 'Agree' }).count(), 0);
+
+  const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
+  const original = await readFile(settingsFile, 'utf8');
+  try {
+    const settings = JSON.parse(original);
+    settings['ClickWrapRepository.tcEffectiveDate'] = '2099-01-01 00:00:00';
+    await writeFile(settingsFile, JSON.stringify(settings, null, 2));
+    await page.reload();
+    await page.getByRole('button', { name: 'Agree' }).waitFor({ timeout: 20_000 });
+  } finally {
+    await writeFile(settingsFile, original);
+  }
+});
+
+app.journey('a new account: created, signed in, verified from the mailed link, on the dashboard', async ({ page, logLines }) => {
+  const email = newAddress();
+  const password = 'journey-pass-1';
+  await agreeToTerms(page);
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await fill(page, 'email', email);
+  await fill(page, 'password', password);
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByText('Account Created').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+
+  assert.equal(await page.getByLabel('email', { exact: true }).inputValue(), email);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.getByText('Email verification required').waitFor();
+  await page.getByRole('button', { name: 'RESEND EMAIL' }).click();
+  await page.getByText('Email Re-sent').waitFor();
+
+  const link = await mailedLink(app, email, '/app-verify-email/');
+  await openInApp(app, link);
+  await page.getByText('Account Verified').waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByText('Take back control of your privacy by connecting your first Sonquell!').waitFor();
+
+  const signature = new URL(link).searchParams.get('signature');
+  assertNoSecrets(assert, logLines, [password, signature]);
+});
+
+app.journey('sign-in failures: a wrong password, then no server', async ({ page }) => {
+  await agreeToTerms(page);
+  await signIn(page, DEMO.email, 'not-the-password');
+  await page.getByText('Sign In Error').waitFor();
+  await page.getByText('Invalid Email or Password').waitFor();
+
+  await app.stopDevcloud();
+  try {
+    await fill(page, 'password', DEMO.password);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await page.getByText('Network Error').waitFor();
+    await page.getByText('Unable to connect').waitFor();
+  } finally {
+    await app.startDevcloud();
+  }
+});
+
+app.journey('a forgotten password: reset from the mailed link, then signed in with the new one', async ({ page, logLines }) => {
+  const password = 'brand-new-pass-7';
+  await agreeToTerms(page);
+  await page.getByRole('button', { name: 'Sign in with Email' }).click();
+  await page.getByRole('link', { name: 'Forgot Password?' }).click();
+  await fill(page, 'email', DEMO.email);
+  await page.getByRole('button', { name: 'SEND LINK' }).click();
+  await page.getByText('Reset Email Sent').waitFor();
+
+  const link = await mailedLink(app, DEMO.email, '/password-reset/');
+  await openInApp(app, link);
+  await fill(page, 'password', password);
+  await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
+  await page.getByText('Password saved').waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+
+  await signIn(page, DEMO.email, password);
+  await page.getByText('Sonquell Devices').waitFor();
+
+  await openInApp(app, link);
+  await fill(page, 'password', 'another-pass-8');
+  await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
+  await page.getByText('Expired Reset Link').waitFor();
+
+  assertNoSecrets(assert, logLines, [password, new URL(link).searchParams.get('token')]);
+});

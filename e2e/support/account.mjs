@@ -1,0 +1,59 @@
+// Steps of the account screens as a user takes them: by the labels and texts on screen.
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+export const DEMO = { email: 'demo@sonquell.test', password: 'demo-pass-123' };
+
+let serial = 0;
+export const newAddress = () => `journey${Date.now()}.${++serial}@example.test`;
+
+/** Past the terms to the signed-out home. */
+export async function agreeToTerms(page) {
+  await page.getByRole('button', { name: 'Agree' }).click({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Sign in with Email' }).waitFor();
+}
+
+export async function fill(page, label, text) {
+  // Pages under the top one stay in the document; the user sees and types into the top one.
+  const field = page.getByLabel(label, { exact: true }).filter({ visible: true });
+  await field.click();
+  await field.fill(text);
+}
+
+export async function signIn(page, email, password) {
+  await page.getByRole('button', { name: 'Sign in with Email' }).click();
+  await fill(page, 'email', email);
+  await fill(page, 'password', password);
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+}
+
+/** The newest link of that kind in the mail devcloud captured for `to`. */
+export async function mailedLink(app, to, pathPrefix) {
+  const links = (await app.mailbox()).filter((mail) => mail.to === to).flatMap((mail) => mail.links);
+  const link = links.reverse().find((url) => new URL(url).pathname.startsWith(pathPrefix));
+  if (!link) throw new Error(`no ${pathPrefix} link mailed to ${to}`);
+  return link;
+}
+
+/** Opens a link in the running app, as the mailbox page's "Open in app" does. */
+export const openInApp = (app, url) => app.api('POST', '/dev/links', { url });
+
+/** A bearer token for `email`, from devcloud's token endpoint, for checking what the server holds. */
+export async function tokenFor(app, email, password) {
+  const settings = JSON.parse(await readFile(path.join(process.env.E2E_STATE_DIR, 'build-settings.json'), 'utf8'));
+  const response = await fetch(app.apiUrl + '/v1/oauth/token', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({
+      grant_type: 'password', username: email, password,
+      client_id: settings.oauthClientId, client_secret: settings.oauthClientSecret,
+    }).toString(),
+  });
+  return (await response.json()).access_token ?? null;
+}
+
+/** Lines the page logged must hold none of these. */
+export function assertNoSecrets(assert, logLines, secrets) {
+  const text = logLines.join('\n');
+  for (const secret of secrets.filter(Boolean)) assert.ok(!text.includes(secret), 'a secret reached the log');
+}
