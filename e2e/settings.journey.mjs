@@ -1,0 +1,96 @@
+import assert from 'node:assert/strict';
+
+import { agreeToTerms, assertNoSecrets, DEMO, fill, signIn, tokenFor } from './support/account.mjs';
+import { useApp } from './support/app.mjs';
+
+const app = useApp();
+
+async function asDemo(method, urlPath, body) {
+  const token = await tokenFor(app, DEMO.email, DEMO.password);
+  const response = await fetch(app.apiUrl + urlPath, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return response.status === 204 ? null : response.json();
+}
+
+/** A swipe to the right across a row, as a finger would. */
+async function swipeRight(page, label) {
+  const box = await page.getByLabel(label, { exact: true }).filter({ visible: true }).boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 20, y);
+  await page.mouse.down();
+  for (let x = box.x + 20; x <= box.x + 220; x += 20) await page.mouse.move(x, y);
+  await page.mouse.up();
+}
+
+app.journey('settings: default timer, password, profile, networks, sign-out and account deletion', async ({ page, logLines }) => {
+  // Two more saved networks, so there is something to sort and one that no device uses.
+  for (const ssid of ['Zeta Lab', 'Attic Extender']) await asDemo('POST', '/v1/my/networks', { ssid, password: '00112233445566778899aabbccddeeff' });
+
+  await agreeToTerms(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.getByText('Sonquell Devices').waitFor();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+
+  await page.getByRole('button', { name: /Default Timer/ }).click();
+  await page.getByLabel('hours').selectOption('1');
+  await page.getByLabel('minutes').selectOption('30');
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('1 hr 30 min').waitFor();
+  await assertEventually(async () => {
+    const settings = await asDemo('GET', '/v1/my/settings');
+    return settings.find((setting) => setting.settingCode === 'defaultGoAway')?.settingValue === '90';
+  }, 'devcloud records the default timer of 90 minutes');
+
+  await page.getByRole('button', { name: /WiFi Networks/ }).click();
+  await page.getByText('Here are your saved networks:').waitFor();
+  const names = ['Zeta Lab', 'HomeNet', 'Attic Extender'];
+  const rows = page.locator(names.map((name) => `[aria-label="${name}"]`).join(', ')).filter({ visible: true });
+  const shown = await rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
+  assert.deepEqual(shown, ['Attic Extender', 'HomeNet', 'Zeta Lab']);
+  await swipeRight(page, 'Zeta Lab');
+  await page.getByRole('button', { name: 'Delete Zeta Lab' }).click();
+  await page.getByText('Delete network?').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByLabel('Zeta Lab', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  await page.getByRole('button', { name: /Change Password/ }).click();
+  await fill(page, 'old password', DEMO.password);
+  await fill(page, 'new password', 'changed-pass-9');
+  await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
+  await page.getByText('Password Changed').waitFor();
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await fill(page, 'first name', 'Ada');
+  await fill(page, 'last name', 'Byron');
+  await page.getByRole('button', { name: 'SAVE' }).click();
+  await page.getByText('Profile saved').waitFor();
+  await page.getByText('Profile saved').waitFor({ state: 'detached', timeout: 5000 });
+
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'SIGN OUT' }).click();
+  await page.getByRole('button', { name: 'Sign in with Email' }).waitFor();
+
+  await signIn(page, DEMO.email, 'changed-pass-9');
+  await page.getByText('Sonquell Devices').waitFor();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /Delete Account/ }).click();
+  await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click();
+  await page.getByRole('button', { name: 'YES' }).click();
+  await page.getByRole('button', { name: 'Sign in with Email' }).waitFor();
+  assert.equal(await tokenFor(app, DEMO.email, 'changed-pass-9'), null, 'the account is gone from devcloud');
+
+  assertNoSecrets(assert, logLines, [DEMO.password, 'changed-pass-9']);
+});
+
+async function assertEventually(check, message) {
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail(message);
+}
