@@ -1,5 +1,6 @@
 // Makes a fresh checkout ready: the npm packages (the app's and devcloud's) and, for the
-// browser tests, a Chromium from Debian's packages. Safe to run again; it only does what is missing.
+// tests, Debian's chromium (the browser journeys) and mosquitto (a second, independent MQTT
+// broker the app is proven against). Safe to run again; it only does what is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import { findChromium } from './lib/chromium.mjs';
 import { projectRoot } from './lib/paths.mjs';
 
-const wantsBrowser = process.argv.includes('--browser');
+const wantsTestTools = process.argv.includes('--browser');
 
 function fail(message) {
   console.error('\n' + message + '\n');
@@ -35,25 +36,34 @@ function installPackages(dir) {
 installPackages(projectRoot);
 if (existsSync(path.join(projectRoot, 'devcloud', 'package.json'))) installPackages(path.join(projectRoot, 'devcloud'));
 
-if (wantsBrowser && !findChromium()) installChromium();
+const MOSQUITTO_PATHS = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto', '/usr/local/sbin/mosquitto'];
+const hasMosquitto = () => [process.env.MOSQUITTO_PATH, ...MOSQUITTO_PATHS].some((file) => file && existsSync(file));
 
-function installChromium() {
+if (wantsTestTools) {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasMosquitto()) missing.push('mosquitto');
+  if (missing.length > 0) installDebianPackages(missing);
+  if (!findChromium()) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH to its executable.');
+  if (!hasMosquitto()) fail('mosquitto was installed but not found; set MOSQUITTO_PATH to its executable.');
+}
+
+function installDebianPackages(packages) {
   const isRoot = process.getuid?.() === 0;
   const canSudo = !isRoot && sh('sudo', ['-n', 'true'], { stdio: 'ignore' });
   if (!isRoot && !canSudo) {
     fail(
-      'The browser tests need Chromium, and none was found on PATH.\n' +
-        'Install Debian\'s package with:  sudo apt-get install chromium\n' +
-        'or point CHROMIUM_PATH at a Chromium or Chrome executable.',
+      `The tests need Debian's ${packages.join(' and ')}, which this machine lacks.\n` +
+        `Install them with:  sudo apt-get install ${packages.join(' ')}\n` +
+        'or point CHROMIUM_PATH / MOSQUITTO_PATH at the executables.',
     );
   }
   const apt = (args) => (isRoot ? sh('apt-get', args) : sh('sudo', ['-n', 'apt-get', ...args]));
-  console.log('Installing Debian\'s chromium for the browser tests ...');
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  process.env.DEBIAN_FRONTEND = env.DEBIAN_FRONTEND;
-  if (!apt(['install', '-y', '--no-install-recommends', 'chromium'])) {
+  console.log(`Installing Debian's ${packages.join(' and ')} for the tests ...`);
+  process.env.DEBIAN_FRONTEND = 'noninteractive';
+  const install = ['install', '-y', '--no-install-recommends', ...packages];
+  if (!apt(install)) {
     apt(['update']);
-    if (!apt(['install', '-y', '--no-install-recommends', 'chromium'])) fail('apt-get could not install chromium.');
+    if (!apt(install)) fail(`apt-get could not install ${packages.join(' ')}.`);
   }
-  if (!findChromium()) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH to its executable.');
 }

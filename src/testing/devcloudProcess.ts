@@ -45,6 +45,12 @@ export async function startDevcloud() {
   return {
     apiUrl,
     buildSettings,
+    /** The broker's MQTT-over-TLS port; undefined while devcloud has no broker. */
+    mqttPort: ready.mqttPort,
+    /** The broker's MQTT-over-WebSocket port, for the web target; undefined while devcloud has no broker. */
+    mqttWsPort: ready.mqttWsPort,
+    /** Holds certificates/rootcert.pem and certificates/combined.p12, as the build packages them. */
+    stateDir,
     /** A service context for the given bearer token. */
     context(bearerToken: string | null = null): BwServiceContext {
       return { apiBaseUrl: apiUrl, authRepository: { bearerToken } };
@@ -83,7 +89,13 @@ export async function startDevcloud() {
 
 export type Devcloud = Awaited<ReturnType<typeof startDevcloud>>;
 
-function readyLine(child: ChildProcess): Promise<{ apiUrl: string }> {
+interface ReadyLine {
+  readonly apiUrl: string;
+  readonly mqttPort?: number;
+  readonly mqttWsPort?: number;
+}
+
+function readyLine(child: ChildProcess): Promise<ReadyLine> {
   return new Promise((resolve, reject) => {
     let output = '';
     const timer = setTimeout(() => fail(new Error('devcloud did not get ready within 30 s:\n' + output)), 30_000);
