@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
 import { createPlatform } from '@/platform/platform';
 import { AppRoot } from '@/shell/AppRoot';
+import type { LifecycleAware } from '@/shell/appRootEvents';
 import { readBuildSettings } from '@/shell/buildSettings';
 import { createServiceRegistry, type ServiceRegistry } from '@/shell/serviceRegistry';
 import { startUp } from '@/shell/startup';
@@ -13,15 +14,15 @@ const platform = createPlatform();
 // Start-up runs once per process, from the moment the bundle loads.
 const buildSettings = readBuildSettings(Constants.expoConfig?.extra?.buildSettings);
 const started = startUp(platform, { brandImage, buildSettings }).then((objects) =>
-  objects ? { registry: createServiceRegistry(objects) } : null,
+  objects ? { registry: createServiceRegistry(objects), lifecycleFollowers: [objects.mqttListener] } : null,
 );
 
 export default function App() {
-  const [app, setApp] = useState<{ registry: ServiceRegistry } | null>(null);
+  const [app, setApp] = useState<{ registry: ServiceRegistry; lifecycleFollowers: readonly LifecycleAware[] } | null>(null);
   useEffect(() => {
     void started.then(setApp);
   }, []);
   // Until start-up has finished, or after it failed, there is nothing to show.
   if (!app) return null;
-  return <AppRoot registry={app.registry} platform={platform} lifecycleFollowers={[]} />;
+  return <AppRoot registry={app.registry} platform={platform} lifecycleFollowers={app.lifecycleFollowers} />;
 }

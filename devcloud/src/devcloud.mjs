@@ -139,6 +139,7 @@ export async function startDevcloud(options = {}) {
         await gadgets.reload();
       },
       ready: () => listening,
+      brokerPorts: { mqtt: broker.port, mqttWs: broker.wsPort },
     };
 
     const router = new Router().add([

@@ -19,6 +19,7 @@
  * @property {import('./push/pushRelay.mjs').PushRelay} push
  * @property {() => Promise<void>} reseed back to the seed
  * @property {() => boolean} ready every listener is up
+ * @property {{ mqtt: number, mqttWs: number }} brokerPorts where the broker listens, for the web build to find it
  */
 
 /**

@@ -85,6 +85,8 @@ export class MqttListener implements MqttPublisher {
     this.timer = setInterval(() => {
       if (!this.connectedFlag && !this.pausedFlag && !this.attemptsRunning) void this.connect();
     }, environment.reconnectTimerMs ?? RECONNECT_TIMER_MS);
+    // On a phone the process ends with the app; in Node the timer must not keep it running.
+    (this.timer as { unref?: () => void }).unref?.();
   }
 
   /** True between the connected and the disconnected handler; stays true while the client reconnects by itself. */

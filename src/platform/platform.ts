@@ -1,3 +1,5 @@
+import { nativeCertificateAssets } from './native/certificateAssets';
+import { nativeMqttTransport } from './native/mqttTransport';
 import { nativeAssets } from './native/packagedAssets';
 import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLifecycle } from './native/lifecycle';
@@ -9,6 +11,12 @@ import type { Platform } from './ports';
 export function createPlatform(): Platform {
   return {
     assets: nativeAssets,
+    mqttTransport: nativeMqttTransport(),
+    // Deployment data, copied in by the build (see assets/certificates/README.md); never committed.
+    certificates: nativeCertificateAssets({
+      'assets/certificates/rootcert.pem': require('../../assets/certificates/rootcert.pem'),
+      'assets/certificates/combined.p12': require('../../assets/certificates/combined.p12'),
+    }),
     phoneIdentity: nativePhoneIdentity,
     lifecycle: nativeLifecycle,
     incomingLinks: nativeIncomingLinks,

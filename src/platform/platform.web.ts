@@ -5,15 +5,21 @@ import { devSocket } from './web/devSocket';
 import { webAssets } from './web/packagedAssets';
 import { webIncomingLinks } from './web/incomingLinks';
 import { webLifecycle } from './web/lifecycle';
+import { webCertificateAssets, webMqttTransport } from './web/mqttTransport';
+import { devcloudBrokerAddress } from './web/devcloudBroker';
 import { webPhoneIdentity } from './web/phoneIdentity';
 import { webSecureStore } from './web/secureStore';
 
 /** The browser's adapters, against devcloud. */
 export function createPlatform(): Platform {
   const settings = Constants.expoConfig?.extra?.buildSettings as { apiBaseUrl?: unknown } | undefined;
-  const socket = devSocket(typeof settings?.apiBaseUrl === 'string' ? settings.apiBaseUrl : '');
+  const apiBaseUrl = typeof settings?.apiBaseUrl === 'string' ? settings.apiBaseUrl : '';
+  const socket = devSocket(apiBaseUrl);
+  const broker = devcloudBrokerAddress(apiBaseUrl);
   return {
     assets: webAssets,
+    mqttTransport: webMqttTransport({ webSocketUrl: (connect) => broker.webSocketUrl(connect.host) }),
+    certificates: webCertificateAssets,
     phoneIdentity: webPhoneIdentity,
     lifecycle: webLifecycle,
     incomingLinks: webIncomingLinks(socket),

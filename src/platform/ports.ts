@@ -1,3 +1,5 @@
+import type { CertificateAssets, MqttTransport } from './mqttTransport';
+
 // The platform facilities the app's logic uses, one interface each. Adapters per target live in
 // native/, web/ and node/; the start-up sequence is handed one set of them.
 
@@ -44,6 +46,9 @@ export interface SecureStore {
 
 export interface Platform {
   readonly assets: PackagedAssets;
+  /** The MQTT connection to the IoT broker, and the certificate files it presents and trusts. */
+  readonly mqttTransport: MqttTransport;
+  readonly certificates: CertificateAssets;
   readonly phoneIdentity: PhoneIdentity;
   readonly lifecycle: AppLifecycle;
   readonly incomingLinks: IncomingLinks;

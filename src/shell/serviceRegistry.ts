@@ -7,6 +7,7 @@ import { UserRepository } from '@/accounts/userRepository';
 import { UserSettingRepository } from '@/accounts/userSettingRepository';
 import { UserDeviceRepository } from '@/control/userDeviceRepository';
 import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { MqttListener } from '@/control/mqttListener';
 
 import { AppConfiguration } from './appConfiguration';
 import { AppEventBus } from './appEventBus';
@@ -67,6 +68,7 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
     .provide(UserNetworkRepository, objects.userNetworkRepository)
     .provide(UserRepository, objects.userRepository)
     .provide(UserSettingRepository, objects.userSettingRepository)
+    .provide(MqttListener, objects.mqttListener)
     .provideLazily(ClickWrapRepository, () => newClickWrapRepository(objects))
     .provide(SERVICE_CONTEXT, objects.serviceContext)
     .provide(PACKAGED_ASSETS, objects.assets)

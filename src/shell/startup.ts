@@ -8,6 +8,7 @@ import { UserRepository } from '@/accounts/userRepository';
 import { UserSettingRepository } from '@/accounts/userSettingRepository';
 import { UserDeviceRepository } from '@/control/userDeviceRepository';
 import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { MqttListener } from '@/control/mqttListener';
 
 import { AppBlocObserver } from './appBlocObserver';
 import { AppConfiguration } from './appConfiguration';
@@ -29,6 +30,7 @@ export interface AppObjects {
   readonly userNetworkRepository: UserNetworkRepository;
   readonly userRepository: UserRepository;
   readonly userSettingRepository: UserSettingRepository;
+  readonly mqttListener: MqttListener;
 }
 
 export interface StartUpOptions {
@@ -74,8 +76,16 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
 
-  // Next, as each lands: MqttListener (its connect routine set up, the connection not awaited),
-  // the push app, and PushNotificationHandler (started, not awaited).
+  // Set up and the first connection attempt started; the connection itself is not awaited.
+  const mqttListener = new MqttListener(phoneIdentifier, userDeviceRepository, eventBus, {
+    configuration,
+    certificates: platform.certificates,
+    certificateBundlePassPhrase: buildSettings.certificateBundlePassPhrase,
+    transport: platform.mqttTransport,
+  });
+  await mqttListener.pendingConnect;
+
+  // Next, as they land: the push app, and PushNotificationHandler (started, not awaited).
 
   return {
     configuration,
@@ -90,6 +100,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     userNetworkRepository,
     userRepository,
     userSettingRepository,
+    mqttListener,
   };
 }
 

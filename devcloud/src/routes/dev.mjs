@@ -14,7 +14,8 @@ export function devRoutes(services) {
       path: '/dev/health',
       handle() {
         if (!services.ready()) throw new HttpError(503, { status: 'starting' });
-        return json(200, { status: 'ok' });
+        // The web build learns here where the broker's WebSocket listens (its port may be a free one).
+        return json(200, { status: 'ok', mqttPort: services.brokerPorts.mqtt, mqttWsPort: services.brokerPorts.mqttWs });
       },
     },
     {

@@ -10,6 +10,7 @@ import type {
   Platform,
 } from '../ports';
 import { MemorySecureStore } from './memorySecureStore';
+import { nodeCertificateAssets, nodeMqttTransport } from './mqttTransport';
 
 export { MemorySecureStore } from './memorySecureStore';
 
@@ -53,10 +54,12 @@ export interface NodePlatform extends Platform {
 }
 
 export function createNodePlatform(
-  overrides: Partial<Pick<Platform, 'assets' | 'phoneIdentity'> & { secureStore: MemorySecureStore }> = {},
+  overrides: Partial<Pick<Platform, 'assets' | 'phoneIdentity' | 'mqttTransport' | 'certificates'> & { secureStore: MemorySecureStore }> = {},
 ): NodePlatform {
   return {
     assets: overrides.assets ?? nodeAssets(),
+    mqttTransport: overrides.mqttTransport ?? nodeMqttTransport(),
+    certificates: overrides.certificates ?? nodeCertificateAssets(),
     phoneIdentity: overrides.phoneIdentity ?? { phoneIdentifier: async () => 'node-phone-0001' },
     lifecycle: new ManualStream<LifecycleState>(),
     incomingLinks: new ManualStream<string>(),
