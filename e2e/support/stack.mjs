@@ -14,12 +14,13 @@ import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 export async function startStack() {
   const stateDir = await mkdtemp(path.join(os.tmpdir(), 'sonquell-e2e-'));
   const outDir = path.join(projectRoot, 'e2e', '.out', 'dist');
-  const [apiPort, appPort] = [await freePort(), await freePort()];
+  // Fixed for the run, so that a restarted devcloud is where the app left it.
+  const [apiPort, appPort, mqttPort, mqttWsPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
   const appUrl = `http://127.0.0.1:${appPort}`;
   const devcloudEnv = {
     DEVCLOUD_API_PORT: String(apiPort),
-    DEVCLOUD_MQTT_PORT: '0',
-    DEVCLOUD_MQTT_WS_PORT: '0',
+    DEVCLOUD_MQTT_PORT: String(mqttPort),
+    DEVCLOUD_MQTT_WS_PORT: String(mqttWsPort),
     DEVCLOUD_APP_ORIGIN: appUrl,
     DEVCLOUD_GADGET_DELAY_MS: process.env.DEVCLOUD_GADGET_DELAY_MS ?? '50',
   };

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,17 +9,29 @@ import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { ProfileView } from '@/accounts/ProfilePage';
 import { SettingsView } from '@/accounts/SettingsPage';
+import { AppEventBus } from '@/shell/appEventBus';
 import { ApplicationBloc } from '@/shell/applicationBloc';
 import { useService } from '@/shell/services';
 
 import { DashboardBloc } from './dashboardBloc';
 import { DevicesTab } from './DevicesTab';
+import { MqttConnectionEvent } from './mqttConnectionEvent';
+import { MqttListener } from './mqttListener';
 
 const TABS = [
   { label: 'Devices', title: 'Sonquell Devices' },
   { label: 'Profile', title: 'My Profile' },
   { label: 'Settings', title: 'Settings' },
 ] as const;
+
+/** Whether the broker is reachable: the listener's flag, then each connection event. */
+function useBrokerConnection(): boolean {
+  const mqttListener = useService(MqttListener);
+  const eventBus = useService(AppEventBus);
+  const [connected, setConnected] = useState(mqttListener.connected);
+  useEffect(() => eventBus.on(MqttConnectionEvent).listen((event) => setConnected(event.connected)), [eventBus]);
+  return connected;
+}
 
 const CONNECTED_COLOR = '#2589BA';
 const DISCONNECTED_COLOR = '#FF3B30';
@@ -30,14 +42,13 @@ export function DashboardPage() {
   const bloc = usePageBloc(() => new DashboardBloc());
   useBwPageListener(bloc);
   const [tabIndex, setTabIndex] = useState(0);
-  // Follows the broker connection once the MQTT listener is part of the app.
-  const [connected] = useState(false);
+  const connected = useBrokerConnection();
   const insets = useSafeAreaInsets();
 
   const startPairing = () => applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));
 
   const tabs: ReactNode[] = [
-    <DevicesTab key="devices" onConnect={startPairing} />,
+    <DevicesTab key="devices" onConnect={startPairing} connected={connected} />,
     <ProfileView key="profile" />,
     <SettingsView key="settings" shellBloc={bloc} />,
   ];

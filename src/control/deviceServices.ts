@@ -1,5 +1,7 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
-import { BwDeleteService, BwListService, exceptionText, parseJsonList, pathSegment } from '@/bw_basic/services';
+import { BwEvent } from '@/bw_basic/bloc/bwEvent';
+import { BwDeleteService, BwListService, BwPatchService, exceptionText, parseJsonList, pathSegment } from '@/bw_basic/services';
+import type { JsonObject } from '@/accounts/records/jsonFields';
 import { SONQUELL_DEVICE_TYPE, UserDevice } from '@/accounts/records/userDevice';
 
 /** The account's devices of this product; one malformed element costs only itself. */
@@ -37,5 +39,30 @@ export class DeleteUserDeviceService extends BwDeleteService<string> {
 
   protected override buildUrlFromRequest(macAddress: string): string {
     return this.apiUrl('/v1/my/devices/' + pathSegment(macAddress));
+  }
+}
+
+/** A new location for one device: the text goes in the body, the MAC address in the path. */
+export class DeviceLocationRequest extends BwEvent {
+  readonly typeName = 'DeviceLocationRequest';
+
+  constructor(
+    public locationDescription: string,
+    public macAddress: string,
+  ) {
+    super();
+  }
+
+  toJson(): JsonObject {
+    return { locationDescription: this.locationDescription };
+  }
+}
+
+export class UpdateDeviceLocationService extends BwPatchService<DeviceLocationRequest> {
+  readonly typeName = 'UpdateDeviceLocationService';
+  readonly expectedStatus = 204;
+
+  protected buildUrl(request: DeviceLocationRequest): string {
+    return this.apiUrl('/v1/my/devices/' + pathSegment(request.macAddress));
   }
 }

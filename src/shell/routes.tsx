@@ -22,6 +22,7 @@ import { VerifyEmailSuccessPage } from '@/accounts/VerifyEmailSuccessPage';
 import { MyNetworksPage } from '@/accounts/MyNetworksPage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
 import { DashboardPage } from '@/control/DashboardPage';
+import { DeviceInfoPage } from '@/control/DeviceInfoPage';
 
 import { PendingPage } from './PendingPage';
 import { SplashPage } from './SplashPage';
@@ -71,7 +72,7 @@ const routeTable: Readonly<Record<string, RouteEntry>> = {
   VerifyEmailSuccessPage: page(() => <VerifyEmailSuccessPage />),
   VerifyEmailFailPage: page(() => <VerifyEmailFailPage />),
   Dashboard: page(() => <DashboardPage />, 'fullScreenDialog'),
-  DeviceInfo: pending('slideFromRight'),
+  DeviceInfo: page((props) => <DeviceInfoPage {...props} />, 'slideFromRight'),
   PairDevice: pending(),
   MyNetworks: page(() => <MyNetworksPage />),
   CreateNetworkPage: pending(),

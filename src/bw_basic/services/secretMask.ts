@@ -2,7 +2,7 @@
 export const SECRET_MASK = '********';
 
 const SECRET_QUERY_PARAMETERS = ['password', 'password_confirmation', 'token', 'signature'];
-const SECRET_RESPONSE_MEMBERS = ['access_token', 'awsIotPrivateKey', 'mqttPassword'];
+const SECRET_RESPONSE_MEMBERS = ['access_token', 'awsIotPrivateKey', 'mqttPassword', 'password'];
 
 /** The URL with the values of its secret query parameters masked. */
 export function maskUrl(url: string): string {

@@ -1,0 +1,138 @@
+import assert from 'node:assert/strict';
+
+import { agreeToTerms, DEMO, signIn } from './support/account.mjs';
+import { useApp } from './support/app.mjs';
+
+const app = useApp();
+
+const gadgetsOf = async (email) => (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === email);
+
+async function signedInAsDemo(page) {
+  await agreeToTerms(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.getByText('Sonquell Devices').waitFor();
+}
+
+/** Drags the timer slider to where the panel reads `duration`, as a hand on a track would. */
+async function setSliderTo(page, duration) {
+  const slider = page.getByRole('slider', { name: 'Privacy time' });
+  const box = await slider.boundingBox();
+  const thumb = await slider.evaluate((element) => {
+    const rect = element.children[1].getBoundingClientRect();
+    return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+  });
+  await page.mouse.move(thumb.x, thumb.y);
+  await page.mouse.down();
+  try {
+    for (let x = box.x; x <= box.x + box.width; x += 1) {
+      await page.mouse.move(x, thumb.y);
+      if ((await page.getByText('SET PRIVACY FOR ' + duration + '  (').count()) > 0) return;
+    }
+  } finally {
+    await page.mouse.up();
+  }
+  assert.fail('the slider never showed ' + duration);
+}
+
+const card = (page, name) => page.getByRole('button', { name, exact: true });
+/** Waits until the group of that heading shows the text (a card title or status). */
+const inGroup = (page, group, text) => ({
+  waitFor: () =>
+    page.waitForFunction(
+      ([heading, wanted]) =>
+        [...document.querySelectorAll(`[aria-label="${heading}"]`)].some((element) =>
+          wanted.startsWith('/') ? new RegExp(wanted.slice(1, -1), 'm').test(element.innerText) : element.innerText.includes(wanted),
+        ),
+      [group, text instanceof RegExp ? String(text) : text],
+      { timeout: 30_000 },
+    ),
+});
+
+app.journey('devices: the demo gadgets in their groups, privacy from the slider, wake, the group button', async ({ page }) => {
+  await signedInAsDemo(page);
+  await inGroup(page, 'SPEAK FREELY', /^PRIVACY PROTECTED UNTIL /).waitFor();
+  await inGroup(page, 'SPEAK CAREFULLY', 'SMART SPEAKER MAY BE LISTENING').waitFor();
+
+  await card(page, 'Living Room Sonquell').click();
+  await setSliderTo(page, '1 hr 30 min');
+  await page.getByLabel('SPEAK CAREFULLY', { exact: true }).getByRole('button', { name: 'Go', exact: true }).filter({ visible: true }).last().click();
+  const ninetyMinutes = new Date(Date.now() + 90 * 60_000);
+  const time = ninetyMinutes.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+  await page.getByLabel('SPEAK FREELY', { exact: true }).getByText('Living Room Sonquell').waitFor();
+  const status = await page.getByLabel('SPEAK FREELY', { exact: true }).getByText(/^PRIVACY PROTECTED UNTIL /).allInnerTexts();
+  assert.ok(status.some((text) => text.includes(time) || text.includes(new Date(ninetyMinutes.getTime() + 60_000).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }))), status.join(' | '));
+  const [livingRoom] = (await gadgetsOf(DEMO.email)).filter((gadget) => gadget.powerState === 'off' && Math.abs(gadget.turnOffUntil * 1000 - ninetyMinutes.getTime()) < 90_000);
+  assert.ok(livingRoom, 'the gadget took the privacy time');
+
+  await page.getByRole('button', { name: 'Wake every Sonquell' }).click();
+  await page.getByLabel('SPEAK FREELY', { exact: true }).waitFor({ state: 'detached' });
+  await inGroup(page, 'SPEAK CAREFULLY', 'Kitchen Sonquell').waitFor();
+
+  // The group button uses the default timer: 60 minutes while the account has none.
+  await page.getByRole('button', { name: 'Privacy for every Sonquell' }).click();
+  await page.getByLabel('SPEAK CAREFULLY', { exact: true }).waitFor({ state: 'detached' });
+  const inOneHour = Date.now() + 60 * 60_000;
+  const gadgets = await gadgetsOf(DEMO.email);
+  assert.ok(gadgets.every((gadget) => gadget.powerState === 'off' && Math.abs(gadget.turnOffUntil * 1000 - inOneHour) < 90_000));
+});
+
+app.journey('devices: an offline gadget, the broker gone, device information, deletion', async ({ page }) => {
+  const [kitchen] = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'off');
+  await app.api('POST', `/dev/gadgets/${kitchen.mac}/offline`);
+  await signedInAsDemo(page);
+  await inGroup(page, 'SPEAK CAREFULLY', 'SONQUELL IS OFFLINE').waitFor();
+  await card(page, 'Kitchen Sonquell').click();
+  await page.getByText('UNABLE TO CONNECT TO SONQUELL.').waitFor();
+  await app.api('POST', `/dev/gadgets/${kitchen.mac}/online`);
+  await inGroup(page, 'SPEAK FREELY', 'Kitchen Sonquell').waitFor();
+
+  // Started while the broker is away: the header is red and a command says why it failed.
+  await app.stopDevcloud();
+  try {
+    await page.reload();
+    await page.getByRole('button', { name: 'Wake every Sonquell' }).waitFor({ timeout: 20_000 });
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('div')].some((element) => getComputedStyle(element).backgroundColor === 'rgb(255, 59, 48)'),
+    );
+    await page.getByRole('button', { name: 'Wake every Sonquell' }).click();
+    await page.getByText('Network Error').first().waitFor();
+  } finally {
+    await app.startDevcloud();
+  }
+  // The listener's timer finds the broker again within its 15-second period.
+  await page.waitForFunction(
+    () => [...document.querySelectorAll('div')].some((element) => getComputedStyle(element).backgroundColor === 'rgb(37, 137, 186)'),
+    null,
+    { timeout: 40_000 },
+  );
+
+  await page.getByRole('button', { name: 'Device information Living Room Sonquell' }).click();
+  await page.getByText('HomeNet').filter({ visible: true }).waitFor();
+  await page.getByRole('button', { name: 'Location' }).click();
+  await page.getByRole('textbox', { name: 'Location' }).fill('Studio');
+  await page.getByRole('textbox', { name: 'Location' }).press('Enter');
+  await page.getByText('Studio', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Studio Sonquell', exact: true }).waitFor();
+  const devices = await app.api('GET', '/dev/gadgets');
+  const studio = devices.find((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'on');
+
+  // A swipe across the card's edge, below its header (a press on the header would open the card).
+  const box = await page.getByRole('button', { name: 'Studio Sonquell', exact: true }).boundingBox();
+  const y = box.y + box.height + 6;
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (let x = box.x + 10; x <= box.x + 210; x += 10) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Delete Studio Sonquell', exact: true }).click();
+  await page.getByText('Delete Sonquell?').waitFor();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Studio Sonquell', exact: true }).waitFor({ state: 'detached' });
+  for (let attempt = 0; attempt < 50; attempt += 1) {
+    const gadget = (await app.api('GET', '/dev/gadgets')).find((entry) => entry.mac === studio.mac);
+    if (gadget.mode === 'pairing') return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.fail('the deleted gadget went back to pairing mode');
+});
+

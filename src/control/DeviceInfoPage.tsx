@@ -1,0 +1,161 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { UserDevice } from '@/accounts/records/userDevice';
+import { printLog } from '@/bw_basic/core/bw_logging';
+import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
+import { usePageContext } from '@/bw_basic/page/blocHooks';
+import { showFailureBanner } from '@/bw_basic/page/failureBanner';
+import { useRepository } from '@/bw_basic/repository/useRepository';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import type { RoutePageProps } from '@/shell/routes';
+import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
+import { useService } from '@/shell/services';
+
+import { deviceNetworkName, deviceStatusRows, updateLocation } from './deviceInfo';
+import { UserDeviceRepository } from './userDeviceRepository';
+import { UserNetworkRepository } from './userNetworkRepository';
+
+/** "DeviceInfo": one device's network and status, and its location, renamed in place. */
+export function DeviceInfoPage({ args }: Partial<RoutePageProps>) {
+  const [device] = useState(() => {
+    if (args instanceof UserDevice) return args;
+    printLog('[DeviceInfoPage] - The route argument is not a device');
+    return null;
+  });
+  return (
+    <View style={styles.page}>
+      <BwPageAppBar title="Device Info" />
+      {device ? <DeviceInfoView device={device} /> : null}
+    </View>
+  );
+}
+
+function DeviceInfoView({ device }: { readonly device: UserDevice }) {
+  const page = usePageContext();
+  const serviceContext = useService(SERVICE_CONTEXT);
+  const userDeviceRepository = useService(UserDeviceRepository);
+  const networks = useRepository(useService(UserNetworkRepository));
+
+  const saveLocation = async (text: string) => {
+    const errors = await updateLocation({ serviceContext, userDeviceRepository }, device, text);
+    if (errors) showFailureBanner(page, errors);
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.column}>
+      <Section title="Configure">
+        <LocationRow initial={device.locationDescription ?? ''} onSubmit={(text) => void saveLocation(text)} />
+        <InfoRow label="WiFi Network" value={deviceNetworkName(device, networks)} />
+      </Section>
+      <Section title="Status">
+        {deviceStatusRows(device).map((row) => (
+          <InfoRow key={row.label} label={row.label} value={row.value} />
+        ))}
+      </Section>
+    </ScrollView>
+  );
+}
+
+/**
+ * The location as text until tapped, then a field. What is submitted stays on show even when the
+ * server refuses it; an empty field brings the last value back.
+ */
+function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly onSubmit: (text: string) => void }) {
+  const [shown, setShown] = useState(initial);
+  const [draft, setDraft] = useState(initial);
+  const [editing, setEditing] = useState(false);
+
+  const submit = () => {
+    setEditing(false);
+    if (draft === '') {
+      setDraft(shown);
+      return;
+    }
+    setShown(draft);
+    onSubmit(draft);
+  };
+
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>Location</Text>
+      {editing ? (
+        <TextInput
+          accessibilityLabel="Location"
+          autoFocus
+          value={draft}
+          onChangeText={setDraft}
+          onSubmitEditing={submit}
+          returnKeyType="done"
+          style={[styles.value, styles.field]}
+        />
+      ) : (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Location"
+          onPress={() => setEditing(true)}
+          style={styles.valueArea}
+        >
+          <Text style={styles.value}>{shown}</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+function InfoRow({ label, value }: { readonly label: string; readonly value: string }) {
+  return (
+    <View style={styles.row} accessible accessibilityLabel={label} accessibilityValue={{ text: value }}>
+      <Text style={styles.label}>{label}</Text>
+      <Text style={[styles.value, styles.valueArea]} selectable>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: bwColors.white },
+  column: { paddingVertical: 16 },
+  section: { marginBottom: 24 },
+  sectionTitle: {
+    fontFamily: fontFamily('Roboto', 'bold'),
+    fontSize: 14,
+    color: bwColors.arrowGrey,
+    textTransform: 'uppercase',
+    paddingHorizontal: 16,
+    paddingBottom: 4,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: bwColors.disabledFill,
+    gap: 12,
+  },
+  label: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
+  valueArea: { flex: 1, alignItems: 'flex-end' },
+  value: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, textAlign: 'right' },
+  field: {
+    flex: 1,
+    paddingVertical: 6,
+    paddingHorizontal: 8,
+    borderWidth: 1,
+    borderColor: bwColors.buttonFill,
+    borderRadius: 4,
+  },
+});

@@ -1,0 +1,54 @@
+import type { UserDevice } from '@/accounts/records/userDevice';
+import { UserSettingRepository } from '@/accounts/userSettingRepository';
+import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { usePageContext } from '@/bw_basic/page/blocHooks';
+import { showFailureBanner } from '@/bw_basic/page/failureBanner';
+import { AppConfiguration } from '@/shell/appConfiguration';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import { useService } from '@/shell/services';
+
+import { PrivacyTimeCommand, WakeCommand, type MqttCommand } from './mqttCommand';
+import { MqttListener } from './mqttListener';
+import { UserDeviceRepository } from './userDeviceRepository';
+
+const FALLBACK_DEFAULT_MINUTES = 60;
+
+/** What the devices tab does to a device: its commands, with failures shown as banners. */
+export function useDeviceCommands() {
+  const page = usePageContext();
+  const mqttListener = useService(MqttListener);
+  const configuration = useService(AppConfiguration);
+  const devices = useService(UserDeviceRepository);
+  const settings = useService(UserSettingRepository);
+  const applicationBloc = useService(ApplicationBloc);
+  const context = { mqttListener, configuration };
+
+  const send = async (command: MqttCommand) => {
+    const errors = await command.send();
+    if (errors) showFailureBanner(page, errors);
+  };
+  const defaultMinutes = () => settings.defaultTimerMinutes() ?? FALLBACK_DEFAULT_MINUTES;
+
+  return {
+    defaultMinutes,
+    wake: (device: UserDevice) => send(new WakeCommand(context, device)),
+    privacy: (device: UserDevice, minutes: number) => send(new PrivacyTimeCommand(minutes, context, device)),
+    /** The group buttons: every device of the group, the sends started one after the other. */
+    wakeAll: (group: readonly UserDevice[]) => group.forEach((device) => void send(new WakeCommand(context, device))),
+    privacyForAll: (group: readonly UserDevice[]) => {
+      const minutes = defaultMinutes();
+      group.forEach((device) => void send(new PrivacyTimeCommand(minutes, context, device)));
+    },
+    toggle: (device: UserDevice) => {
+      device.expanded = !device.expanded;
+      devices.notifyListeners();
+    },
+    /** "Go" in the timer panel: the card closes, then the command goes. */
+    goFromPanel: (device: UserDevice, minutes: number) => {
+      device.expanded = !device.expanded;
+      devices.notifyListeners();
+      return send(new PrivacyTimeCommand(minutes, context, device));
+    },
+    openInfo: (device: UserDevice) => applicationBloc.add(new BwPushRouteEvent('DeviceInfo', device, true)),
+  };
+}
