@@ -11,6 +11,10 @@ const drawings = [
   { source: 'assets/artwork/Brindlewick_trans.svg', target: 'assets/images/Brindlewick_trans.png', size: 512 },
   { source: 'assets/artwork/app-icon.svg', target: 'assets/icons/app-icon.png', size: 1024 },
   { source: 'assets/artwork/first-device.svg', target: 'assets/images/first-device.png', size: 480 },
+  { source: 'assets/artwork/speaker.svg', target: 'assets/images/speaker.png', size: 96 },
+  { source: 'assets/artwork/SonquellRenderLED-blue.svg', target: 'assets/images/SonquellRenderLED-blue.png', size: 320 },
+  { source: 'assets/artwork/facepalm.svg', target: 'assets/images/facepalm.png', size: 320 },
+  { source: 'assets/artwork/icon-antenna-radio-waves.svg', target: 'assets/images/icon-antenna-radio-waves.png', size: 160 },
 ];
 
 const browser = await launchChromium();

@@ -1,0 +1,180 @@
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BwResetEvent } from '@/bw_basic/bloc/navigationEvents';
+import { BwUIPageLoadingState } from '@/bw_basic/bloc/bwStates';
+import { BwFormTextField } from '@/bw_basic/forms/BwFormFields';
+import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
+import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
+import { usualFormFailAction } from '@/bw_basic/forms/formStateHandler';
+import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
+import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { CreateNetworkService } from '@/accounts/networkServices';
+import { SavedNetworkList } from '@/accounts/SavedNetworkList';
+import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
+import { useService } from '@/shell/services';
+
+import { WifiStatusCode } from './deviceStatus';
+import type { KobRepository } from './kobRepository';
+import { buildNetworkRequest, CreateNetworkBloc, networkFields, SSID_FIELD, WIFI_PASSWORD_FIELD } from './pairingForms';
+import type { PairingModel } from './pairingModel';
+import { PairingBusy, PairingColumn, PairingHeading, PairingPicture, PairingText, type PairingStageProps } from './pairingWidgets';
+
+// From this many rows on, the scroll bar stays in sight: the list is longer than it looks.
+const ALWAYS_SHOW_SCROLL_BAR_FROM = 8;
+
+/** Stage 3: the networks the device can see, in its order. */
+export function PairingChooseNearbyNetworkStage({ model, kob }: PairingStageProps) {
+  const networks = kob.networks;
+  const rescanning = kob.scanningNetworks;
+  return (
+    <View style={styles.page}>
+      <View style={styles.top}>
+        <PairingPicture kind="antenna" />
+        <PairingHeading>Select your WiFi network</PairingHeading>
+      </View>
+      {networks.length === 0 ? (
+        <View style={styles.list}>{rescanning ? null : <PairingText>No 2.4 GHz WiFi networks found</PairingText>}</View>
+      ) : (
+        <ScrollView
+          style={styles.list}
+          persistentScrollbar={networks.length >= ALWAYS_SHOW_SCROLL_BAR_FROM}
+          showsVerticalScrollIndicator
+          indicatorStyle="black"
+        >
+          {networks.map((ssid, row) => (
+            <Pressable
+              // The device may report one SSID twice (two access points).
+              key={row + ':' + ssid}
+              accessibilityRole="button"
+              accessibilityLabel={ssid}
+              onPress={() => model.chooseNearbyNetwork(row)}
+              style={styles.row}
+            >
+              <Text style={styles.ssid} numberOfLines={1} ellipsizeMode="tail">
+                {ssid}
+              </Text>
+              <Text style={styles.chevron}>›</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      )}
+      <View style={styles.buttons}>
+        {rescanning ? (
+          <PairingBusy label="Scanning for networks" />
+        ) : (
+          <>
+            <BwActionButton label="RE-SCAN NETWORKS" action="ChooseNearby.Scan" onTap={() => model.rescanNetworks()} />
+            <BwActionButton label="MANUAL ENTRY" action="ChooseNearby.NotListed" onTap={() => model.manualEntry()} />
+          </>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** Stage 4: the device tries the password; a network it could join is saved to the account. */
+export function PairingNetworkSecurityStage({ model, kob }: PairingStageProps) {
+  const context = useService(SERVICE_CONTEXT);
+  // Decided once: a manual entry keeps its SSID field while the user tries again.
+  const [manualEntry] = useState(() => model.pairingInfo.ssid === null);
+  return (
+    <BwFormPage
+      createBloc={() => new CreateNetworkBloc(new CreateNetworkService(context), (request) => model.verifyNetwork(request.ssid, request.password))}
+      formBuilder={(bloc) => <NetworkSecurityForm bloc={bloc} model={model} kob={kob} manualEntry={manualEntry} />}
+    />
+  );
+}
+
+interface NetworkSecurityFormProps {
+  readonly bloc: CreateNetworkBloc;
+  readonly model: PairingModel;
+  readonly kob: KobRepository;
+  readonly manualEntry: boolean;
+}
+
+function NetworkSecurityForm({ bloc, model, kob, manualEntry }: NetworkSecurityFormProps) {
+  const [fields] = useState(() => networkFields(manualEntry));
+  const form = useBwFormView(bloc, {
+    fields,
+    buildRequest: buildNetworkRequest(manualEntry),
+    actions: { formSuccessAction: (_context, _state, service) => model.formSuccessAction(service), formFailAction: usualFormFailAction },
+  });
+
+  // The device's Wi-Fi reports redraw the page; each one may decide the verification.
+  useEffect(() => {
+    if (!kob.verifyingWifi) return;
+    const request = model.networkToSave();
+    if (request !== null) {
+      bloc.add(request);
+      return;
+    }
+    const refused = kob.wifiStatusCode === WifiStatusCode.badPassword || kob.wifiStatusCode === WifiStatusCode.badSsid;
+    // The user may mend the password or the SSID and try again.
+    if (refused && bloc.state instanceof BwUIPageLoadingState) bloc.add(new BwResetEvent());
+  });
+
+  return (
+    <View style={styles.form}>
+      <PairingPicture kind="antenna" />
+      <PairingText>Verify access to this WiFi network by entering its password.</PairingText>
+      {manualEntry ? (
+        <BwFormTextField form={form} bloc={bloc} fieldKey={SSID_FIELD} placeholder={SSID_FIELD} />
+      ) : (
+        <PairingText>{'Enter Password for ' + (model.pairingInfo.ssid ?? '')}</PairingText>
+      )}
+      <BwFormTextField form={form} bloc={bloc} fieldKey={WIFI_PASSWORD_FIELD} placeholder={WIFI_PASSWORD_FIELD} kind="password" />
+      <Text style={styles.result} accessibilityLiveRegion="polite">
+        {verificationResult(kob)}
+      </Text>
+      <BwSubmitButton form={form} bloc={bloc} label="CONNECT" action="CreateNetwork.Connect" busy="replace" />
+    </View>
+  );
+}
+
+function verificationResult(kob: KobRepository): string {
+  if (!kob.verifyingWifi) return '';
+  switch (kob.wifiStatusCode) {
+    case WifiStatusCode.hasIp:
+      return 'Success!';
+    case WifiStatusCode.badSsid:
+      return 'Could not find network';
+    case WifiStatusCode.badPassword:
+      return 'Incorrect password';
+    default:
+      return '';
+  }
+}
+
+/** Stage 5: a network the account already knows, or a new one. */
+export function PairingStage4({ model }: PairingStageProps) {
+  return (
+    <PairingColumn>
+      <PairingHeading>Choose a Network</PairingHeading>
+      <PairingText>Select a network for Sonquell to use to connect to the Internet.</PairingText>
+      <SavedNetworkList title="Saved Networks" selectable onSelect={(network) => model.chooseSavedNetwork(network)} />
+      <BwActionButton label="ADD NETWORK" action="PairingStage4.AddNetwork" onTap={() => model.addNetwork()} />
+    </PairingColumn>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: bwColors.white },
+  top: { padding: 24, paddingBottom: 8, gap: 16 },
+  list: { flex: 1, marginHorizontal: 24 },
+  row: {
+    height: 52,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: bwColors.navy,
+  },
+  ssid: { flex: 1, fontFamily: fontFamily('Roboto'), fontSize: 17, color: bwColors.navy },
+  chevron: { fontSize: 24, color: bwColors.navy },
+  buttons: { padding: 24, gap: 12, alignItems: 'center' },
+  form: { gap: 16 },
+  result: { minHeight: 22, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy, textAlign: 'center' },
+});

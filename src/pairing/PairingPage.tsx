@@ -1,0 +1,151 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useReducer, useState, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
+import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { useRepository } from '@/bw_basic/repository/useRepository';
+import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
+import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { UserDeviceRepository } from '@/control/userDeviceRepository';
+import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { AppConfiguration } from '@/shell/appConfiguration';
+import { AppEventBus } from '@/shell/appEventBus';
+import { ApplicationBloc } from '@/shell/applicationBloc';
+import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
+import { useService } from '@/shell/services';
+
+import { KobRepository } from './kobRepository';
+import {
+  PairingAlreadyRegisteredStage,
+  PairingBtDisabledStage,
+  PairingBtScanTimeoutStage,
+  PairingFailedStage,
+  PairingNotProvisionedStage,
+  PairingStage6,
+} from './PairingEndStages';
+import { PairingModel, PairingStage } from './pairingModel';
+import { PairingChooseNearbyNetworkStage, PairingNetworkSecurityStage, PairingStage4 } from './PairingNetworkStages';
+import {
+  PairingFinishingSetupStage,
+  PairingScanningStage,
+  PairingStage3,
+  PairingWaitingForRegistrationStage,
+} from './PairingSetupStages';
+import type { PairingStageProps } from './pairingWidgets';
+import { WifiPasswordCipher } from './wifiPasswordCipher';
+
+interface StageScreen {
+  readonly title: string;
+  readonly Screen: ComponentType<PairingStageProps>;
+  /** Back steps through these stages; the others are left by their own buttons only. */
+  readonly back: boolean;
+}
+
+const PAIR_A_SONQUELL = 'Pair a Sonquell';
+
+const SCREENS: Readonly<Record<PairingStage, StageScreen>> = {
+  [PairingStage.scanning]: { title: PAIR_A_SONQUELL, Screen: PairingScanningStage, back: true },
+  [PairingStage.deviceFound]: { title: PAIR_A_SONQUELL, Screen: PairingStage3, back: true },
+  [PairingStage.chooseNearbyNetwork]: { title: 'Nearby Networks', Screen: PairingChooseNearbyNetworkStage, back: true },
+  [PairingStage.networkPassword]: { title: 'WiFi Network Security', Screen: PairingNetworkSecurityStage, back: true },
+  [PairingStage.chooseSavedNetwork]: { title: PAIR_A_SONQUELL, Screen: PairingStage4, back: true },
+  [PairingStage.finishingSetup]: { title: PAIR_A_SONQUELL, Screen: PairingFinishingSetupStage, back: true },
+  [PairingStage.success]: { title: 'Pairing success', Screen: PairingStage6, back: false },
+  [PairingStage.failed]: { title: PAIR_A_SONQUELL, Screen: PairingFailedStage, back: false },
+  [PairingStage.scanTimeout]: { title: PAIR_A_SONQUELL, Screen: PairingBtScanTimeoutStage, back: false },
+  [PairingStage.notProvisioned]: { title: PAIR_A_SONQUELL, Screen: PairingNotProvisionedStage, back: false },
+  [PairingStage.waitingForRegistration]: { title: PAIR_A_SONQUELL, Screen: PairingWaitingForRegistrationStage, back: false },
+  [PairingStage.alreadyRegistered]: { title: PAIR_A_SONQUELL, Screen: PairingAlreadyRegisteredStage, back: false },
+  [PairingStage.bluetoothDisabled]: { title: PAIR_A_SONQUELL, Screen: PairingBtDisabledStage, back: false },
+};
+
+/**
+ * Route "PairDevice": one pairing, one screen per stage of a fresh `PairingModel`, redrawn when
+ * the model, the BLE link or the account's device list change.
+ */
+export function PairingPage() {
+  const kob = useService(KobRepository);
+  const userDeviceRepository = useService(UserDeviceRepository);
+  const model = usePairingModel(kob, userDeviceRepository);
+  const pageBloc = usePageBloc(() => new BwPageBloc());
+  useBwPageListener(pageBloc);
+  useRedrawOn(model.addListener.bind(model));
+  useRedrawOn(kob.addListener.bind(kob));
+  useRepository(userDeviceRepository);
+  const applicationBloc = useService(ApplicationBloc);
+  useSystemBack(model);
+
+  useEffect(() => {
+    if (model.stage === PairingStage.scanning && kob.scanResult === null) void model.startScan();
+  });
+  model.checkRegistration();
+
+  const screen = SCREENS[model.stage] as StageScreen | undefined;
+  const goBack = () => {
+    if (model.back() === 'leave') applicationBloc.add(new BwPopRouteEvent());
+  };
+  return (
+    <View style={styles.page}>
+      <BwAppBar title={screen?.title ?? PAIR_A_SONQUELL} leading={screen?.back ? <BwBackButton onPress={goBack} /> : undefined} />
+      <View style={styles.body}>{screen ? <screen.Screen model={model} kob={kob} pageBloc={pageBloc} /> : null}</View>
+    </View>
+  );
+}
+
+function usePairingModel(kob: KobRepository, userDeviceRepository: UserDeviceRepository): PairingModel {
+  const configuration = useService(AppConfiguration);
+  const userNetworkRepository = useService(UserNetworkRepository);
+  const eventBus = useService(AppEventBus);
+  const serviceContext = useService(SERVICE_CONTEXT);
+  const applicationBloc = useService(ApplicationBloc);
+  const wifiPasswordCipher = useService(WifiPasswordCipher);
+  const [model] = useState(
+    () =>
+      new PairingModel({
+        kobRepository: kob,
+        configuration,
+        serviceContext,
+        userDeviceRepository,
+        userNetworkRepository,
+        eventBus,
+        applicationBloc,
+        wifiPasswordCipher,
+      }),
+  );
+  useEffect(() => () => model.close(), [model]);
+  return model;
+}
+
+/** Redraws on every notification, listening from the first render so that none is missed. */
+function useRedrawOn(subscribe: (listener: () => void) => () => void): void {
+  const [, redraw] = useReducer((revision: number) => revision + 1, 0);
+  const [stopListening] = useState(() => subscribe(() => redraw()));
+  useEffect(() => stopListening, [stopListening]);
+}
+
+/**
+ * The system's back (Android's back, the navigator's own back) goes through the pairing's back:
+ * the network stages step back instead of leaving. The page's own pops (exit pairing) pass.
+ */
+function useSystemBack(model: PairingModel): void {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!navigation) return undefined;
+    // A swipe would take the page off screen before it could step back.
+    (navigation.setOptions as (options: object) => void)({ gestureEnabled: false });
+    return navigation.addListener('beforeRemove', (event) => {
+      const { action } = event.data;
+      if (model.leaving || (action.type !== 'GO_BACK' && action.type !== 'POP')) return;
+      event.preventDefault();
+      if (model.back() === 'leave') navigation.dispatch(action);
+    });
+  }, [navigation, model]);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: bwColors.white },
+  body: { flex: 1 },
+});

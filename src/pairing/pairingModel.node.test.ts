@@ -1,0 +1,215 @@
+import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
+import { startScriptedServer, type Script } from '@/bw_basic/testing/scriptedServer';
+import { CreateNetworkService, GetUserNetworksService } from '@/accounts/networkServices';
+import { until } from '@/accounts/testing/accountFixture';
+import { GetUserDevicesService } from '@/control/deviceServices';
+import type { SimulatedGadget } from '@/platform/node/simulatedGadget';
+import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
+
+import { WifiStatusCode } from './deviceStatus';
+import { PairingStage } from './pairingModel';
+import { newGadget, settle } from './testing/pairingFixture';
+import { closePairings, pairingRig, rebuildLikeThePage, untilStage, type PairingRig } from './testing/pairingModelFixture';
+
+afterEach(() => closePairings());
+
+/** What the firmware does once it has its configuration: it registers itself where and as it was told. */
+async function registerLikeTheFirmware(gadget: SimulatedGadget): Promise<void> {
+  const topic = (name: string) => gadget.configuration?.get(name) ?? null;
+  const response = await fetch(`http://${topic('kobConfig/restHost')}:${topic('kobConfig/restPort')}${topic('kobConfig/getDevicesUrl')}`, {
+    method: 'POST',
+    headers: { Authorization: 'Bearer ' + topic('exec/authToken'), 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      macAddress: gadget.macAddress,
+      deviceName: topic('device/deviceName'),
+      locationDescription: topic('device/locationDescription'),
+      deviceTypeId: topic('device/deviceTypeId'),
+      networkUuid: topic('device/networkUuid'),
+    }),
+  });
+  expect(response.status).toBe(201);
+}
+
+describe('against devcloud', () => {
+  let devcloud: Devcloud;
+  let token: string;
+  beforeAll(async () => {
+    devcloud = await startDevcloud();
+    token = await devcloud.tokenFor(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+  }, 60_000);
+  afterAll(() => devcloud.stop());
+
+  /** A gadget that devcloud's factory made (or not), met in process over the BLE port. */
+  async function gadgetInPairingMode(body: { provisioned?: boolean } = {}): Promise<SimulatedGadget> {
+    const response = await fetch(devcloud.apiUrl + '/dev/gadgets', { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } });
+    const { mac } = (await response.json()) as { mac: string };
+    return newGadget({ macAddress: mac, wifiPasswordKey: devcloud.buildSettings.WifiPasswordKey });
+  }
+
+  async function rigFor(gadget: SimulatedGadget): Promise<PairingRig> {
+    const rig = await pairingRig({ apiBaseUrl: devcloud.apiUrl, token, gadget, wifiPasswordKey: devcloud.buildSettings.WifiPasswordKey });
+    await rig.networks.refreshFromRestAPI(new GetUserNetworksService(rig.serviceContext), token, true);
+    rebuildLikeThePage(rig);
+    return rig;
+  }
+
+  it('pairs a new gadget on a nearby network, the wrong password first, until it shows up in the account', async () => {
+    const gadget = await gadgetInPairingMode();
+    const rig = await rigFor(gadget);
+    const { model, kob } = rig;
+    const log = captureLog();
+
+    await model.startScan();
+    await untilStage(model, PairingStage.deviceFound);
+    expect(model.pairingInfo.provisioningData?.macAddress).toBe(gadget.macAddress);
+    model.chooseRoom(' Office ');
+    // The demo account has "HomeNet" saved; the user adds a network all the same.
+    expect(model.stage).toBe(PairingStage.chooseSavedNetwork);
+    model.addNetwork();
+    expect(kob.networks).toEqual(['HomeNet', 'Guest-2.4', 'Attic Extender']);
+    model.chooseNearbyNetwork(0);
+    expect([model.stage, model.pairingInfo.ssid]).toEqual([PairingStage.networkPassword, 'HomeNet']);
+
+    model.verifyNetwork(null, 'not-the-password');
+    await until(() => kob.wifiStatusCode === WifiStatusCode.badPassword);
+    expect(model.networkToSave()).toBeNull();
+    model.verifyNetwork(null, 'correct-horse-42');
+    await until(() => kob.wifiStatusCode === WifiStatusCode.hasIp);
+    const request = model.networkToSave();
+    expect(model.networkToSave()).toBeNull();
+    const service = new CreateNetworkService(rig.serviceContext);
+    expect(await service.invokeService(request!)).toBeNull();
+    model.formSuccessAction(service);
+    expect(model.stage).toBe(PairingStage.finishingSetup);
+
+    await untilStage(model, PairingStage.waitingForRegistration);
+    expect(model.uploadProgress).toBe(1);
+    expect(model.registrationTimer).not.toBeNull();
+    await registerLikeTheFirmware(gadget);
+    // As the push message about the new device makes the app do.
+    rig.devices.refresh();
+    await untilStage(model, PairingStage.success);
+    log.restore();
+
+    expect(model.registrationTimer).toBeNull();
+    expect(gadget.wifiJoined).toBeNull();
+    expect(gadget.received.map((message) => message.entries[0].topic)).toEqual([
+      'WiFiMgr/ssid',
+      'WiFiMgr/ssid',
+      'WiFiMgr/disconnectWiFi',
+      'kobConfig/pairingStarted',
+      'exec/authToken',
+    ]);
+    const configuration = gadget.configuration!;
+    expect(configuration.get('device/locationDescription')).toBe('Office');
+    expect(configuration.get('device/networkUuid')).toBe(service.resourceIdentifier);
+    expect(configuration.get('WiFiMgr/password')).toBe(request!.password);
+    expect(rig.devices.find(gadget.macAddress)?.locationDescription).toBe('Office');
+    expect(log.lines).toEqual(
+      expect.arrayContaining([
+        'checkIfDeviceIsAvailable = true',
+        'startScan - deviceAvailable is true',
+        '---------------- formSuccessAction uuid is ' + service.resourceIdentifier,
+        'Set pairing stage: was 6, will  be 11',
+        'Set pairing stage: was 11, will  be 7',
+      ]),
+    );
+    const secrets = ['correct-horse-42', 'not-the-password', token, devcloud.buildSettings.WifiPasswordKey];
+    expect(log.lines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
+    expect(log.lines.filter((line) => line.includes('PRIVATE KEY'))).toEqual([]);
+  });
+
+  it('pairs a second gadget on the saved network without a password being typed', async () => {
+    const gadget = await gadgetInPairingMode();
+    const rig = await rigFor(gadget);
+    const { model } = rig;
+    await model.startScan();
+    await untilStage(model, PairingStage.deviceFound);
+    model.chooseRoom('Hall');
+    const homeNet = rig.networks.elements.find((network) => network.ssid === 'HomeNet')!;
+    model.chooseSavedNetwork(homeNet);
+    await untilStage(model, PairingStage.waitingForRegistration);
+    expect(gadget.configuration?.get('WiFiMgr/password')).toBe(homeNet.password);
+    expect(gadget.configuration?.get('device/networkUuid')).toBe(homeNet.uuid);
+    await registerLikeTheFirmware(gadget);
+    rig.devices.refresh();
+    await untilStage(model, PairingStage.success);
+  });
+
+  it('shows stage 10 with the MAC address known for a gadget the factory never provisioned', async () => {
+    const gadget = await gadgetInPairingMode({ provisioned: false });
+    const { model, kob } = await rigFor(gadget);
+    const log = captureLog();
+    await model.startScan();
+    await untilStage(model, PairingStage.notProvisioned);
+    log.restore();
+    expect(kob.macAddress).toBe(gadget.macAddress);
+    expect(log.lines).toContain('getDeviceProvisioningData - GetDeviceService failed');
+  });
+
+  it.each([
+    { case: 'the app already lists it', listed: true, message: 'This Sonquell is already registered to this account.' },
+    { case: 'the app has not loaded it yet, so the API says it is taken', listed: false, message: 'This Sonquell is already registered.' },
+  ])('shows stage 12 for a gadget of the account when $case', async ({ listed, message }) => {
+    const demoDevices = (await (await fetch(devcloud.apiUrl + '/v1/my/devices', { headers: { Authorization: 'Bearer ' + token } })).json()) as { macAddress: string }[];
+    const gadget = newGadget({ macAddress: demoDevices[0].macAddress });
+    const rig = await rigFor(gadget);
+    if (listed) await rig.devices.refreshFromRestAPI(new GetUserDevicesService(rig.serviceContext), token, true);
+    await rig.model.startScan();
+    await untilStage(rig.model, PairingStage.alreadyRegistered);
+    expect([rig.model.failure?.message, rig.model.failure?.code]).toEqual([message, 404]);
+  });
+});
+
+describe('against an API that fails', () => {
+  const PROVISIONING = {
+    createdAt: '2026-01-02T03:04:05Z',
+    updatedAt: '2026-01-02T03:04:05Z',
+    factoryDate: '2026-01-02T03:04:05Z',
+    deviceTypeId: 2,
+    macAddress: 'A4:CF:12:00:00:01',
+    awsIotClientCertificate: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----\n',
+    awsIotPrivateKey: '-----BEGIN PRIVATE KEY-----\nMIGH\n-----END PRIVATE KEY-----\n',
+    mqttUsername: 'gadget-0001',
+    mqttPassword: 'mqtt-secret-91',
+  };
+  const answer = (status: number, body: unknown) => ({ status, body: typeof body === 'string' ? body : JSON.stringify(body) });
+
+  async function pairAgainst(answers: { provisioning: { status: number; body: string }; available: { status: number; body: string } }, settings = {}) {
+    const script: Script = (request, response) => {
+      const { status, body } = request.url.startsWith('/v1/devices/available/') ? answers.available : answers.provisioning;
+      response.writeHead(status, { 'Content-Type': 'application/json' });
+      response.end(body);
+    };
+    const server = await startScriptedServer(script);
+    const rig = await pairingRig({ apiBaseUrl: server.url, settings });
+    return { ...rig, server };
+  }
+
+  it.each([
+    { case: 'a server error', provisioning: answer(500, { message: 'down' }), code: 500, line: 'GetDeviceService failed with' },
+    { case: 'a record that does not read', provisioning: answer(200, '{"macAddress": 5}'), code: 1000, line: 'GetDeviceService failed with' },
+    { case: 'an availability check that fails', provisioning: answer(200, PROVISIONING), available: answer(503, ''), code: 503, line: 'GetDeviceAvailableService failed' },
+  ])('with $case records it and shows the failed stage instead of turning for ever', async ({ provisioning, available = answer(200, {}), code, line }) => {
+    const rig = await pairAgainst({ provisioning, available });
+    const log = captureLog();
+    await rig.model.startScan();
+    await untilStage(rig.model, PairingStage.failed);
+    log.restore();
+    await rig.server.close();
+    expect(rig.model.failure?.code).toBe(code);
+    expect(log.lines.some((entry) => entry.startsWith('getDeviceProvisioningData - ') && entry.includes(line))).toBe(true);
+  });
+
+  it('hands a device over once, however often it tells its MAC address, and the scan limit no longer applies', async () => {
+    const rig = await pairAgainst({ provisioning: answer(200, PROVISIONING), available: answer(200, {}) }, { BleScanTimeout: '1' });
+    await rig.model.startScan();
+    await untilStage(rig.model, PairingStage.deviceFound);
+    rig.gadget.sendReport({ macAddress: rig.gadget.macAddress });
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    await rig.server.close();
+    expect(rig.model.stage).toBe(PairingStage.deviceFound);
+    expect(rig.server.seen.map((request) => request.url)).toEqual(['/v1/devices/A4:CF:12:00:00:01', '/v1/devices/available/A4:CF:12:00:00:01']);
+  });
+});
