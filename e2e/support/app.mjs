@@ -54,6 +54,23 @@ export function useApp() {
     return { page, context: ownContext, problems, logLines, close: () => ownContext.close() };
   };
 
+  /**
+   * Notes every text of `texts` the page ever draws, however briefly, so that a journey can check
+   * a screen it passed through. Call before the steps; `seen()` gives the texts drawn so far.
+   */
+  app.watchTexts = async (page, texts) => {
+    await page.evaluate((wanted) => {
+      window.__seenTexts = window.__seenTexts ?? [];
+      const look = () => {
+        const shown = document.body?.innerText ?? '';
+        for (const text of wanted) if (!window.__seenTexts.includes(text) && shown.includes(text)) window.__seenTexts.push(text);
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+      look();
+    }, texts);
+    return { seen: () => page.evaluate(() => window.__seenTexts) };
+  };
+
   /** Keeps the last screen of a journey as a picture in e2e/.out/screenshots. */
   app.screenshot = async (page, name) => {
     await mkdir(screenshots, { recursive: true });

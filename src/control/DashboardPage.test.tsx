@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { BwNavigationActionEvent } from '@/bw_basic/bloc/navigationEvents';
 import { settle } from '@/bw_basic/page/recordingPageContext';
@@ -17,7 +17,9 @@ describe('the dashboard shell', () => {
     expect(screen.getByText('Take back control of your privacy by connecting your first Sonquell!')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('CONNECT'));
     fireEvent.press(screen.getByLabelText('Actions Menu'));
-    expect(added.mock.calls.map(([event]) => (event as { routeName?: string }).routeName)).toEqual(['PairDevice', 'PairDevice']);
+    await waitFor(() =>
+      expect(added.mock.calls.map(([event]) => (event as { routeName?: string }).routeName)).toEqual(['PairDevice', 'PairDevice']),
+    );
 
     fireEvent.press(screen.getByLabelText('Profile'));
     expect(screen.getByText('My Profile')).toBeTruthy();

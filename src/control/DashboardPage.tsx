@@ -3,6 +3,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { printLog } from '@/bw_basic/core/bw_logging';
+import { exceptionText } from '@/bw_basic/services';
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
 import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
@@ -12,6 +14,8 @@ import { SettingsView } from '@/accounts/SettingsPage';
 import { AppEventBus } from '@/shell/appEventBus';
 import { ApplicationBloc } from '@/shell/applicationBloc';
 import { useService } from '@/shell/services';
+import { KobRepository } from '@/pairing/kobRepository';
+import { preparePairingLink } from '@/pairing/pairingScan';
 
 import { DashboardBloc } from './dashboardBloc';
 import { DevicesTab } from './DevicesTab';
@@ -45,7 +49,14 @@ export function DashboardPage() {
   const connected = useBrokerConnection();
   const insets = useSafeAreaInsets();
 
-  const startPairing = () => applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));
+  const kobRepository = useService(KobRepository);
+  const startPairing = () => {
+    // The BLE client exists and knows its adapter state before the flow's first screen.
+    // Without a radio the flow still opens, and says that Bluetooth is unavailable.
+    void preparePairingLink(kobRepository)
+      .catch((error: unknown) => printLog('[DashboardPage] - Bluetooth is unavailable: ' + exceptionText(error)))
+      .then(() => applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true)));
+  };
 
   const tabs: ReactNode[] = [
     <DevicesTab key="devices" onConnect={startPairing} connected={connected} />,

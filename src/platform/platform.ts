@@ -1,3 +1,4 @@
+import { nativeBleCentral, nativeBlePermissions } from './native/bleCentral';
 import { nativeCertificateAssets } from './native/certificateAssets';
 import { nativeMqttTransport } from './native/mqttTransport';
 import { nativeAssets } from './native/packagedAssets';
@@ -12,6 +13,8 @@ export function createPlatform(): Platform {
   return {
     assets: nativeAssets,
     mqttTransport: nativeMqttTransport(),
+    ble: nativeBleCentral,
+    blePermissions: nativeBlePermissions(),
     // Deployment data, copied in by the build (see assets/certificates/README.md); never committed.
     certificates: nativeCertificateAssets({
       'assets/certificates/rootcert.pem': require('../../assets/certificates/rootcert.pem'),

@@ -6,6 +6,7 @@ import { webAssets } from './web/packagedAssets';
 import { webIncomingLinks } from './web/incomingLinks';
 import { webLifecycle } from './web/lifecycle';
 import { webCertificateAssets, webMqttTransport } from './web/mqttTransport';
+import { WebBleCentral, webBlePermissions } from './web/bleCentral';
 import { devcloudBrokerAddress } from './web/devcloudBroker';
 import { webPhoneIdentity } from './web/phoneIdentity';
 import { webSecureStore } from './web/secureStore';
@@ -20,6 +21,8 @@ export function createPlatform(): Platform {
     assets: webAssets,
     mqttTransport: webMqttTransport({ webSocketUrl: (connect) => broker.webSocketUrl(connect.host) }),
     certificates: webCertificateAssets,
+    ble: new WebBleCentral(socket),
+    blePermissions: webBlePermissions,
     phoneIdentity: webPhoneIdentity,
     lifecycle: webLifecycle,
     incomingLinks: webIncomingLinks(socket),

@@ -1,3 +1,4 @@
+import type { BleCentral, BlePermissions } from './blePort';
 import type { CertificateAssets, MqttTransport } from './mqttTransport';
 
 // The platform facilities the app's logic uses, one interface each. Adapters per target live in
@@ -49,6 +50,9 @@ export interface Platform {
   /** The MQTT connection to the IoT broker, and the certificate files it presents and trusts. */
   readonly mqttTransport: MqttTransport;
   readonly certificates: CertificateAssets;
+  /** The Bluetooth LE central that pairs a new gadget, and the phone's permissions for it. */
+  readonly ble: BleCentral;
+  readonly blePermissions: BlePermissions;
   readonly phoneIdentity: PhoneIdentity;
   readonly lifecycle: AppLifecycle;
   readonly incomingLinks: IncomingLinks;

@@ -23,6 +23,7 @@ import { MyNetworksPage } from '@/accounts/MyNetworksPage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
 import { DashboardPage } from '@/control/DashboardPage';
 import { DeviceInfoPage } from '@/control/DeviceInfoPage';
+import { PairingPage } from '@/pairing/PairingPage';
 
 import { PendingPage } from './PendingPage';
 import { SplashPage } from './SplashPage';
@@ -73,7 +74,7 @@ const routeTable: Readonly<Record<string, RouteEntry>> = {
   VerifyEmailFailPage: page(() => <VerifyEmailFailPage />),
   Dashboard: page(() => <DashboardPage />, 'fullScreenDialog'),
   DeviceInfo: page((props) => <DeviceInfoPage {...props} />, 'slideFromRight'),
-  PairDevice: pending(),
+  PairDevice: page(() => <PairingPage />),
   MyNetworks: page(() => <MyNetworksPage />),
   CreateNetworkPage: pending(),
   Profile: page(() => <ProfilePage />),

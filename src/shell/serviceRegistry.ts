@@ -8,6 +8,8 @@ import { UserSettingRepository } from '@/accounts/userSettingRepository';
 import { UserDeviceRepository } from '@/control/userDeviceRepository';
 import { UserNetworkRepository } from '@/control/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
+import { KobRepository } from '@/pairing/kobRepository';
+import { WifiPasswordCipher } from '@/pairing/wifiPasswordCipher';
 
 import { AppConfiguration } from './appConfiguration';
 import { AppEventBus } from './appEventBus';
@@ -69,6 +71,8 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
     .provide(UserRepository, objects.userRepository)
     .provide(UserSettingRepository, objects.userSettingRepository)
     .provide(MqttListener, objects.mqttListener)
+    .provide(KobRepository, objects.kobRepository)
+    .provide(WifiPasswordCipher, new WifiPasswordCipher(objects.buildSettings.WifiPasswordKey))
     .provideLazily(ClickWrapRepository, () => newClickWrapRepository(objects))
     .provide(SERVICE_CONTEXT, objects.serviceContext)
     .provide(PACKAGED_ASSETS, objects.assets)

@@ -9,6 +9,7 @@ import { UserSettingRepository } from '@/accounts/userSettingRepository';
 import { UserDeviceRepository } from '@/control/userDeviceRepository';
 import { UserNetworkRepository } from '@/control/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
+import { KobRepository } from '@/pairing/kobRepository';
 
 import { AppBlocObserver } from './appBlocObserver';
 import { AppConfiguration } from './appConfiguration';
@@ -31,6 +32,7 @@ export interface AppObjects {
   readonly userRepository: UserRepository;
   readonly userSettingRepository: UserSettingRepository;
   readonly mqttListener: MqttListener;
+  readonly kobRepository: KobRepository;
 }
 
 export interface StartUpOptions {
@@ -72,7 +74,12 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
   const userRepository = new UserRepository(platform.secureStore, serviceContext);
   const userSettingRepository = new UserSettingRepository(platform.secureStore, serviceContext);
 
-  // Next, as it lands: KobRepository.
+  const kobRepository = new KobRepository({
+    ble: platform.ble,
+    blePermissions: platform.blePermissions,
+    configuration,
+    messageKey: buildSettings.MessageKey,
+  });
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
 
@@ -101,6 +108,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     userRepository,
     userSettingRepository,
     mqttListener,
+    kobRepository,
   };
 }
 

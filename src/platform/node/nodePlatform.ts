@@ -11,6 +11,7 @@ import type {
 } from '../ports';
 import { MemorySecureStore } from './memorySecureStore';
 import { nodeCertificateAssets, nodeMqttTransport } from './mqttTransport';
+import { SimulatedBleCentral, simulatedBlePermissions } from './simulatedGadget';
 
 export { MemorySecureStore } from './memorySecureStore';
 
@@ -54,12 +55,17 @@ export interface NodePlatform extends Platform {
 }
 
 export function createNodePlatform(
-  overrides: Partial<Pick<Platform, 'assets' | 'phoneIdentity' | 'mqttTransport' | 'certificates'> & { secureStore: MemorySecureStore }> = {},
+  overrides: Partial<
+    Pick<Platform, 'assets' | 'phoneIdentity' | 'mqttTransport' | 'certificates' | 'ble' | 'blePermissions'> & { secureStore: MemorySecureStore }
+  > = {},
 ): NodePlatform {
   return {
     assets: overrides.assets ?? nodeAssets(),
     mqttTransport: overrides.mqttTransport ?? nodeMqttTransport(),
     certificates: overrides.certificates ?? nodeCertificateAssets(),
+    // No gadget nearby unless a test brings one.
+    ble: overrides.ble ?? new SimulatedBleCentral([]),
+    blePermissions: overrides.blePermissions ?? simulatedBlePermissions(),
     phoneIdentity: overrides.phoneIdentity ?? { phoneIdentifier: async () => 'node-phone-0001' },
     lifecycle: new ManualStream<LifecycleState>(),
     incomingLinks: new ManualStream<string>(),
