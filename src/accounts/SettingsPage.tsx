@@ -1,13 +1,13 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
+import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
-import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { BwSettingsRow } from '@/bw_basic/widgets/BwSettingsRow';
 import { ApplicationBloc } from '@/shell/applicationBloc';
 import { useService } from '@/shell/services';
@@ -46,18 +46,18 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
   return (
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.column}>
-        <Section title="Preferences">
+        <BwSection title="Preferences">
           <BwSettingsRow label="Default Timer" value={timer} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
-        </Section>
-        <Section title="Account">
+        </BwSection>
+        <BwSection title="Account">
           <BwSettingsRow label="Change Password" action="Settings.ChangePassword" bloc={rows} />
           <BwSettingsRow label="WiFi Networks" action="Settings.Networks" bloc={rows} />
           <BwSettingsRow label="Delete Account" action="Settings.DeleteAccount" bloc={rows} />
-        </Section>
-        <Section title="Legal & Support">
+        </BwSection>
+        <BwSection title="Legal & Support">
           <BwSettingsRow label="View Terms and Conditions" action="Settings.TermsConditions" bloc={rows} />
           <BwSettingsRow label="Customer Support" action="Settings.CustomerSupport" bloc={rows} />
-        </Section>
+        </BwSection>
         <View style={styles.signOut}>
           <BwActionButton label="SIGN OUT" action="Settings.SignOut" onTap={() => bloc.add(new SettingsSignOutEvent())} />
         </View>
@@ -85,28 +85,8 @@ export function SettingsPage() {
   );
 }
 
-function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
   column: { paddingVertical: 16 },
-  section: { marginBottom: 24 },
-  sectionTitle: {
-    fontFamily: fontFamily('Roboto', 'bold'),
-    fontSize: 14,
-    color: bwColors.arrowGrey,
-    textTransform: 'uppercase',
-    paddingHorizontal: 16,
-    paddingBottom: 4,
-  },
   signOut: { marginTop: 8, alignItems: 'center' },
 });

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UserDevice } from '@/accounts/records/userDevice';
@@ -7,6 +7,7 @@ import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
 import { usePageContext } from '@/bw_basic/page/blocHooks';
 import { showFailureBanner } from '@/bw_basic/page/failureBanner';
 import { useRepository } from '@/bw_basic/repository/useRepository';
+import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import type { RoutePageProps } from '@/shell/routes';
@@ -45,15 +46,15 @@ function DeviceInfoView({ device }: { readonly device: UserDevice }) {
 
   return (
     <ScrollView contentContainerStyle={styles.column}>
-      <Section title="Configure">
+      <BwSection title="Configure">
         <LocationRow initial={device.locationDescription ?? ''} onSubmit={(text) => void saveLocation(text)} />
         <InfoRow label="WiFi Network" value={deviceNetworkName(device, networks)} />
-      </Section>
-      <Section title="Status">
+      </BwSection>
+      <BwSection title="Status">
         {deviceStatusRows(device).map((row) => (
           <InfoRow key={row.label} label={row.label} value={row.value} />
         ))}
-      </Section>
+      </BwSection>
     </ScrollView>
   );
 }
@@ -115,29 +116,9 @@ function InfoRow({ label, value }: { readonly label: string; readonly value: str
   );
 }
 
-function Section({ title, children }: { readonly title: string; readonly children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
   column: { paddingVertical: 16 },
-  section: { marginBottom: 24 },
-  sectionTitle: {
-    fontFamily: fontFamily('Roboto', 'bold'),
-    fontSize: 14,
-    color: bwColors.arrowGrey,
-    textTransform: 'uppercase',
-    paddingHorizontal: 16,
-    paddingBottom: 4,
-  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
