@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
