@@ -1,5 +1,7 @@
 import type { BleStreamListener } from '../blePort';
-import { base64ToBytes, bytesToBase64, NativeBleCentral, nativeBlePermissions, type AndroidPermissionsApi } from './bleCentral';
+import { base64ToBytes, bytesToBase64 } from '../base64';
+
+import { NativeBleCentral, nativeBlePermissions, type AndroidPermissionsApi } from './bleCentral';
 
 type MonitorCallback = (error: { errorCode: number; message: string } | null, characteristic: { value: string | null } | null) => void;
 

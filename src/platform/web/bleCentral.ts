@@ -6,6 +6,7 @@ import type {
   BleStreamListener,
   BleSubscription,
 } from '../blePort';
+import { base64ToBytes, bytesToBase64 } from '../base64';
 import type { DevSocket, DevSocketMessage } from './devSocket';
 
 /**
@@ -127,7 +128,7 @@ export class WebBleCentral implements BleCentral {
     const stopNotifications =
       this.socket?.on('ble.notification', (message) => {
         if (!active || message.deviceId !== peripheralId || !same(message.characteristicUuid, characteristicUuid)) return;
-        if (typeof message.value === 'string') listener.onValue(fromBase64(message.value));
+        if (typeof message.value === 'string') listener.onValue(base64ToBytes(message.value));
       }) ?? null;
     const stopOnDisconnect =
       this.socket?.on('ble.connectionState', (message) => {
@@ -155,7 +156,7 @@ export class WebBleCentral implements BleCentral {
   }
 
   async writeCharacteristicWithResponse(peripheralId: string, serviceUuid: string, characteristicUuid: string, value: Uint8Array): Promise<void> {
-    await this.request('ble.write', { deviceId: peripheralId, serviceUuid, characteristicUuid, value: toBase64(value) });
+    await this.request('ble.write', { deviceId: peripheralId, serviceUuid, characteristicUuid, value: bytesToBase64(value) });
   }
 
   async cancelConnection(peripheralId: string): Promise<void> {
@@ -186,17 +187,4 @@ function adapterStateOf(state: unknown): BleAdapterState {
     default:
       return 'unknown';
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
-  return bytes;
 }
