@@ -22,7 +22,8 @@ export async function startStack() {
     DEVCLOUD_MQTT_PORT: String(mqttPort),
     DEVCLOUD_MQTT_WS_PORT: String(mqttWsPort),
     DEVCLOUD_APP_ORIGIN: appUrl,
-    DEVCLOUD_GADGET_DELAY_MS: process.env.DEVCLOUD_GADGET_DELAY_MS ?? '50',
+    // Long enough for each pairing screen to be drawn, as a person would see it.
+    DEVCLOUD_GADGET_DELAY_MS: process.env.DEVCLOUD_GADGET_DELAY_MS ?? '400',
   };
   const launch = (args) => startDevcloudProcess({ args: ['--state-dir', stateDir, ...args], env: devcloudEnv });
 

@@ -1,12 +1,6 @@
-/** What the platform tells of this phone, for the server's list of the user's phones. */
-export interface PhoneDescription {
-  readonly os: 'Android' | 'iOS';
-  readonly brand: string;
-  /** The user-visible name on iOS; Android gives none. */
-  readonly deviceName: string;
-  readonly model: string;
-  readonly osVersion: string;
-}
+import type { PhoneDescription } from '@/platform/phoneDescription';
+
+export type { PhoneDescription } from '@/platform/phoneDescription';
 
 const FIELD_LIMIT = 40;
 

@@ -2,6 +2,8 @@ import { nativeBleCentral, nativeBlePermissions } from './native/bleCentral';
 import { nativeCertificateAssets } from './native/certificateAssets';
 import { nativeMqttTransport } from './native/mqttTransport';
 import { nativeAssets } from './native/packagedAssets';
+import { nativePhoneInformation } from './native/phoneDescription';
+import { nativePushClient } from './native/pushClient';
 import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePhoneIdentity } from './native/phoneIdentity';
@@ -15,6 +17,8 @@ export function createPlatform(): Platform {
     mqttTransport: nativeMqttTransport(),
     ble: nativeBleCentral,
     blePermissions: nativeBlePermissions(),
+    pushClient: nativePushClient(),
+    phoneInformation: nativePhoneInformation,
     // Deployment data, copied in by the build (see assets/certificates/README.md); never committed.
     certificates: nativeCertificateAssets({
       'assets/certificates/rootcert.pem': require('../../assets/certificates/rootcert.pem'),

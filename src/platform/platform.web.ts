@@ -5,6 +5,8 @@ import { devSocket } from './web/devSocket';
 import { webAssets } from './web/packagedAssets';
 import { webIncomingLinks } from './web/incomingLinks';
 import { webLifecycle } from './web/lifecycle';
+import { webPhoneInformation } from './web/phoneDescription';
+import { WebPushClient } from './web/pushClient';
 import { webCertificateAssets, webMqttTransport } from './web/mqttTransport';
 import { WebBleCentral, webBlePermissions } from './web/bleCentral';
 import { devcloudBrokerAddress } from './web/devcloudBroker';
@@ -23,6 +25,8 @@ export function createPlatform(): Platform {
     certificates: webCertificateAssets,
     ble: new WebBleCentral(socket),
     blePermissions: webBlePermissions,
+    pushClient: new WebPushClient(socket),
+    phoneInformation: webPhoneInformation,
     phoneIdentity: webPhoneIdentity,
     lifecycle: webLifecycle,
     incomingLinks: webIncomingLinks(socket),

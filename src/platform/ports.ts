@@ -1,5 +1,7 @@
 import type { BleCentral, BlePermissions } from './blePort';
 import type { CertificateAssets, MqttTransport } from './mqttTransport';
+import type { PhoneInformation } from './phoneDescription';
+import type { PushClient } from './pushClient';
 
 // The platform facilities the app's logic uses, one interface each. Adapters per target live in
 // native/, web/ and node/; the start-up sequence is handed one set of them.
@@ -53,6 +55,9 @@ export interface Platform {
   /** The Bluetooth LE central that pairs a new gadget, and the phone's permissions for it. */
   readonly ble: BleCentral;
   readonly blePermissions: BlePermissions;
+  /** The push-message client, and what the phone tells of itself when it registers for pushes. */
+  readonly pushClient: PushClient;
+  readonly phoneInformation: PhoneInformation;
   readonly phoneIdentity: PhoneIdentity;
   readonly lifecycle: AppLifecycle;
   readonly incomingLinks: IncomingLinks;

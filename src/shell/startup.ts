@@ -9,6 +9,7 @@ import { UserSettingRepository } from '@/accounts/userSettingRepository';
 import { UserDeviceRepository } from '@/control/userDeviceRepository';
 import { UserNetworkRepository } from '@/control/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
+import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
 import { KobRepository } from '@/pairing/kobRepository';
 
 import { AppBlocObserver } from './appBlocObserver';
@@ -92,7 +93,15 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
   });
   await mqttListener.pendingConnect;
 
-  // Next, as they land: the push app, and PushNotificationHandler (started, not awaited).
+  const pushNotificationHandler = new PushNotificationHandler(
+    platform.pushClient,
+    authRepository,
+    userDeviceRepository,
+    userNetworkRepository,
+    { phoneIdentity: platform.phoneIdentity, phoneInformation: platform.phoneInformation, serviceContext },
+  );
+  authRepository.mobileDeviceRegistration = () => pushNotificationHandler.registerMobileDevice();
+  void pushNotificationHandler.start();
 
   return {
     configuration,

@@ -11,6 +11,8 @@ import type {
 } from '../ports';
 import { MemorySecureStore } from './memorySecureStore';
 import { nodeCertificateAssets, nodeMqttTransport } from './mqttTransport';
+import { nodePhoneInformation } from './phoneDescription';
+import { InProcessPushClient } from './pushClient';
 import { SimulatedBleCentral, simulatedBlePermissions } from './simulatedGadget';
 
 export { MemorySecureStore } from './memorySecureStore';
@@ -56,7 +58,7 @@ export interface NodePlatform extends Platform {
 
 export function createNodePlatform(
   overrides: Partial<
-    Pick<Platform, 'assets' | 'phoneIdentity' | 'mqttTransport' | 'certificates' | 'ble' | 'blePermissions'> & { secureStore: MemorySecureStore }
+    Pick<Platform, 'assets' | 'phoneIdentity' | 'mqttTransport' | 'certificates' | 'ble' | 'blePermissions' | 'pushClient' | 'phoneInformation'> & { secureStore: MemorySecureStore }
   > = {},
 ): NodePlatform {
   return {
@@ -66,6 +68,8 @@ export function createNodePlatform(
     // No gadget nearby unless a test brings one.
     ble: overrides.ble ?? new SimulatedBleCentral([]),
     blePermissions: overrides.blePermissions ?? simulatedBlePermissions(),
+    pushClient: overrides.pushClient ?? new InProcessPushClient(),
+    phoneInformation: overrides.phoneInformation ?? nodePhoneInformation(),
     phoneIdentity: overrides.phoneIdentity ?? { phoneIdentifier: async () => 'node-phone-0001' },
     lifecycle: new ManualStream<LifecycleState>(),
     incomingLinks: new ManualStream<string>(),

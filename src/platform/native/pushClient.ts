@@ -1,0 +1,56 @@
+import {
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  setBackgroundMessageHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { Platform as DevicePlatform } from 'react-native';
+
+import type { PushClient, PushMessage, PushPlatform } from '../pushClient';
+
+/**
+ * Firebase Cloud Messaging. The default Firebase app is set up natively from the project files
+ * of the build (google-services.json, GoogleService-Info.plist), so nothing here initialises it.
+ */
+export function nativePushClient(): PushClient {
+  const platform: PushPlatform =
+    DevicePlatform.OS === 'android' ? 'android' : DevicePlatform.OS === 'ios' ? 'ios' : 'other';
+  const shape = (message: RemoteMessage) => pushMessage(platform, message);
+  return {
+    platform,
+    async requestPermission(request) {
+      await requestPermission(getMessaging(), { ...request });
+    },
+    configure(callbacks) {
+      const messaging = getMessaging();
+      onMessage(messaging, (message) => callbacks.onMessage(shape(message)));
+      onNotificationOpenedApp(messaging, (message) => callbacks.onResume(shape(message)));
+      setBackgroundMessageHandler(messaging, (message) => callbacks.onBackgroundMessage(shape(message)));
+      // Without a launch notification (the usual start), or when it cannot be read, there is nothing to hand on.
+      getInitialNotification(messaging).then(
+        (message) => {
+          if (message) callbacks.onLaunch(shape(message));
+        },
+        () => {},
+      );
+    },
+    async getToken() {
+      const token = await getToken(getMessaging());
+      return token === '' ? null : token;
+    },
+  };
+}
+
+/**
+ * The library hands over the same shape on both systems, the app's data in "data". On iOS the
+ * app reads the notification's own map, where that data sits at the top level.
+ */
+export function pushMessage(platform: PushPlatform, message: RemoteMessage): PushMessage {
+  if (platform !== 'ios') return { ...message };
+  const { data, ...rest } = message;
+  return { ...rest, ...(data ?? {}) };
+}
