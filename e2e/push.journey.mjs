@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+
+import { agreeToTerms, DEMO, signIn, tokenFor } from './support/account.mjs';
+import { useApp } from './support/app.mjs';
+
+const app = useApp();
+
+/** devcloud's API as another phone of the same account would call it. */
+async function asAnotherClient(method, urlPath, body) {
+  const token = await tokenFor(app, DEMO.email, DEMO.password);
+  const response = await fetch(app.apiUrl + urlPath, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${urlPath}: ${response.status}`);
+}
+
+app.journey('push: the account changed elsewhere shows at once; garbage changes nothing; the phone is registered', async ({ page, problems }) => {
+  await agreeToTerms(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.getByRole('button', { name: 'Kitchen Sonquell', exact: true }).waitFor();
+
+  for (let attempt = 0; ; attempt += 1) {
+    const phones = await app.api('GET', '/dev/phones?email=' + encodeURIComponent(DEMO.email));
+    if (phones.some((phone) => phone.pushToken && phone.connected)) break;
+    assert.ok(attempt < 100, 'devcloud lists the phone with its push token');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+
+  for (const payload of ['not json', '[1,2]', '{"objectOperation":"x"}', '{"objectOperation":{"subjectType":"userDevice","action":"deleted","subjectKey":"00:00:00:00:00:00"}}']) {
+    await app.api('POST', '/dev/push', { email: DEMO.email, payload });
+  }
+
+  const kitchen = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'off');
+  await asAnotherClient('DELETE', '/v1/my/devices/' + kitchen.mac);
+  await page.getByRole('button', { name: 'Kitchen Sonquell', exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'Living Room Sonquell', exact: true }).waitFor();
+
+  await asAnotherClient('POST', '/v1/my/networks', { ssid: 'Pushed In', password: '00112233445566778899aabbccddeeff' });
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: /WiFi Networks/ }).click();
+  await page.getByLabel('Pushed In', { exact: true }).filter({ visible: true }).waitFor();
+  assert.deepEqual(problems, []);
+});
