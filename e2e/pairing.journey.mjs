@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
 
 import { agreeToTerms, assertNoSecrets, fill, mailedLink, newAddress, openInApp, signIn } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
@@ -62,4 +64,65 @@ app.journey('pairing: a gadget the factory never provisioned', async ({ page }) 
   await page.getByRole('button', { name: 'CONNECT' }).click();
   await page.getByText('Device not provisioned').waitFor({ timeout: 30_000 });
   await page.getByText(stranger.mac).waitFor();
+});
+
+/** Signed in as the demo account, which has the saved network "HomeNet", with only `mac` in pairing mode. */
+async function demoWithOnlyInPairing(page, mac) {
+  for (const gadget of await app.api('GET', '/dev/gadgets')) {
+    if (gadget.mode === 'pairing' && gadget.mac !== mac) await app.api('POST', `/dev/gadgets/${gadget.mac}/offline`);
+  }
+  await agreeToTerms(page);
+  await signIn(page, 'demo@sonquell.test', 'demo-pass-123');
+  await page.getByText('Sonquell Devices').waitFor();
+}
+
+async function toSavedNetworks(page, location) {
+  await page.getByRole('button', { name: 'CONNECT' }).or(page.getByRole('button', { name: 'Actions Menu' })).first().click();
+  await page.getByText('Sonquell Found!').waitFor({ timeout: 30_000 });
+  await fill(page, 'Location', location);
+  await page.getByRole('button', { name: 'NEXT' }).click();
+  await page.getByText('Choose a Network').waitFor();
+}
+
+app.journey('pairing: a second gadget through the saved network, without a password; back from the nearby networks', async ({ page }) => {
+  const seeded = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.mode === 'pairing');
+  await demoWithOnlyInPairing(page, seeded.mac);
+  await toSavedNetworks(page, 'Hall');
+
+  await page.getByRole('button', { name: 'ADD NETWORK' }).click();
+  await page.getByText('Select your WiFi network').waitFor();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByText('Choose a Network').waitFor();
+
+  await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
+  await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'DONE' }).click();
+  await page.getByRole('button', { name: 'Hall Sonquell', exact: true }).waitFor({ timeout: 30_000 });
+});
+
+app.journey('pairing: a gadget of this account back in pairing mode is already registered', async ({ page }) => {
+  const mine = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.owner === 'demo@sonquell.test');
+  await app.api('POST', `/dev/gadgets/${mine.mac}/pairing-mode`);
+  await demoWithOnlyInPairing(page, mine.mac);
+  await page.getByRole('button', { name: 'Actions Menu' }).click();
+  await page.getByRole('button', { name: 'CONTINUE' }).waitFor({ timeout: 30_000 });
+  await page.getByRole('link', { name: 'Customer Support' }).or(page.getByRole('button', { name: 'Customer Support' })).first().waitFor();
+  assert.equal(await page.getByText('Sonquell Found!').count(), 0);
+});
+
+app.journey('pairing: a gadget that never registers ends in the failed stage after the registration time-out', async ({ page }) => {
+  const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
+  const original = await readFile(settingsFile, 'utf8');
+  try {
+    await writeFile(settingsFile, JSON.stringify({ ...JSON.parse(original), CloudNotifyTimeout: '5' }, null, 2));
+    const silent = await app.api('POST', '/dev/gadgets', { registers: false });
+    await page.reload();
+    await demoWithOnlyInPairing(page, silent.mac);
+    await toSavedNetworks(page, 'Loft');
+    await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
+    await page.getByText('Unplug Sonquell, wait 10 seconds.').waitFor({ timeout: 60_000 });
+    assert.equal(await page.getByText('Pairing success').count(), 0);
+  } finally {
+    await writeFile(settingsFile, original);
+  }
 });
