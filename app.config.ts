@@ -32,9 +32,12 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: 'test.sonquell.companion',
     supportsTablet: false,
+    // Firebase project files: deployment data, never committed (see README.md).
+    googleServicesFile: './GoogleService-Info.plist',
   },
   android: {
     package: 'test.sonquell.companion',
+    googleServicesFile: './google-services.json',
   },
   web: {
     output: 'single',
@@ -45,6 +48,7 @@ const config: ExpoConfig = {
   extra: {
     buildSettings: readBuildSettings(),
   },
+  plugins: ['@react-native-firebase/app', '@react-native-firebase/messaging'],
 };
 
 export default config;

@@ -117,7 +117,6 @@ describe("over devcloud's push channel, as the web build runs", () => {
   let devcloud: Devcloud;
   let token: string;
   const globals = globalThis as { WebSocket?: unknown };
-  const realWebSocket = globals.WebSocket;
 
   beforeAll(async () => {
     globals.WebSocket = WebSocket;
@@ -130,7 +129,6 @@ describe("over devcloud's push channel, as the web build runs", () => {
       send() {}
     };
     await devcloud.stop();
-    globals.WebSocket = realWebSocket;
   });
 
   const api = (method: string, path: string, body?: unknown) =>

@@ -11,14 +11,14 @@ export function maskUrl(url: string): string {
   );
 }
 
-/** A JSON value with every member whose name contains "password" masked, at any depth. */
+/** A JSON value with every member whose name contains "password" or "token" masked, at any depth. */
 export function maskPasswordMembers(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(maskPasswordMembers);
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(
     Object.entries(value).map(([name, member]) => [
       name,
-      name.toLowerCase().includes('password') ? SECRET_MASK : maskPasswordMembers(member),
+      /password|token/.test(name.toLowerCase()) ? SECRET_MASK : maskPasswordMembers(member),
     ]),
   );
 }

@@ -9,11 +9,12 @@ const TOKEN_FORM = /^[A-Za-z0-9_-]{16,256}$/;
 
 /**
  * devcloud forgets a token's holder when the socket closes, so the token is presented again on
- * every connection; it is kept in localStorage so that a reload stays the same phone.
+ * every connection; it is kept in localStorage too, so that a reload stays the same phone.
  */
 export class WebPushClient implements PushClient {
   readonly platform = 'android' as const;
   private firstToken: Promise<string | null> | null = null;
+  private held: string | null = null;
   private callbacks: PushMessageCallbacks | null = null;
 
   constructor(
@@ -49,7 +50,7 @@ export class WebPushClient implements PushClient {
   }
 
   private async register(socket: DevSocket): Promise<string | null> {
-    const kept = this.keptToken();
+    const kept = this.held ?? this.keptToken();
     try {
       return this.keep(await socket.request('push.register', kept === null ? {} : { token: kept }));
     } catch {
@@ -66,6 +67,7 @@ export class WebPushClient implements PushClient {
   private keep(answer: { readonly [member: string]: unknown }): string | null {
     const token = answer.token;
     if (typeof token !== 'string' || !TOKEN_FORM.test(token)) return null;
+    this.held = token;
     try {
       this.storage()?.setItem(TOKEN_KEY, token);
     } catch {
