@@ -4,7 +4,7 @@ import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
 import { ApplicationBloc } from '@/shell/applicationBloc';
-import type { RoutePageProps } from '@/shell/routes';
+import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { useService } from '@/shell/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';

@@ -1,6 +1,6 @@
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { ApplicationBloc } from '@/shell/applicationBloc';
-import type { RoutePageProps } from '@/shell/routes';
+import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { useService } from '@/shell/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';

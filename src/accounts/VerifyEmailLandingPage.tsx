@@ -3,7 +3,7 @@ import { ActivityIndicator } from 'react-native';
 
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
-import type { RoutePageProps } from '@/shell/routes';
+import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { useService } from '@/shell/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';

@@ -10,7 +10,7 @@ import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import type { RoutePageProps } from '@/shell/routes';
+import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
 import { useService } from '@/shell/services';
 

@@ -1,11 +1,11 @@
 import { StyleSheet, View } from 'react-native';
 
+import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
 import { WebPageView } from '@/platform/WebPageView';
 
 import { AppConfiguration } from './appConfiguration';
-import type { RoutePageProps } from './routes';
 import { useService } from './services';
 
 /** "CustomerSupport" opens the configured support page; "WebView" the page of its "url" argument. */

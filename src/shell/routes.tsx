@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { traceLog } from '@/bw_basic/core/bw_logging';
-import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
+import type { RouteArguments, RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { NoRoutePage } from '@/bw_basic/pages/BwFallbackPage';
 import { ChangePasswordPage } from '@/accounts/ChangePasswordPage';
 import { ChangePasswordSuccessPage } from '@/accounts/ChangePasswordSuccessPage';
@@ -32,10 +32,7 @@ import { WebViewPage } from './WebViewPage';
 /** How a route is presented: an ordinary page, a full-screen dialog, or sliding in from the right. */
 export type RouteKind = 'page' | 'fullScreenDialog' | 'slideFromRight';
 
-export interface RoutePageProps {
-  readonly routeName: string;
-  readonly args?: RouteArguments;
-}
+export type { RoutePageProps };
 
 interface RouteEntry {
   readonly kind: RouteKind;

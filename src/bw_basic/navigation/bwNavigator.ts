@@ -1,6 +1,12 @@
 /** What a route receives: a map of values, or for a few routes the record they show. */
 export type RouteArguments = object;
 
+/** What the page of a route is given: the name it was opened by and the route's arguments. */
+export interface RoutePageProps {
+  readonly routeName: string;
+  readonly args?: RouteArguments;
+}
+
 /** The root route; the only route that can be found by name when popping. */
 export const ROOT_ROUTE = '/';
 
