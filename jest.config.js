@@ -4,12 +4,12 @@ const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 const mqttNodeBuild = { '^mqtt$': '<rootDir>/node_modules/mqtt/build/index.js' };
 
 module.exports = {
+  // Screens under test start the app's real objects; on a loaded machine that outlasts jest's 5 s.
+  testTimeout: 20_000,
   projects: [
     {
       // Logic and screens, in the React Native test environment.
       displayName: 'app',
-      // Screens under test start the app's real objects; on a loaded machine that outlasts jest's 5 s.
-      testTimeout: 20_000,
       preset: 'jest-expo',
       moduleNameMapper: { ...alias, ...mqttNodeBuild },
       setupFiles: ['react-native-gesture-handler/jestSetup', '<rootDir>/jest.setup.ts'],
@@ -25,7 +25,6 @@ module.exports = {
     {
       // Logic against real servers (devcloud on loopback): plain Node, with its own fetch and sockets.
       displayName: 'node',
-      testTimeout: 20_000,
       testEnvironment: 'node',
       transform: { '\\.[jt]sx?$': 'babel-jest' },
       // @noble/* ships as ES modules only.
