@@ -1,0 +1,162 @@
+// The bench page of the devices tab: the app's real start-up over the browser's adapters, the
+// real DevicesTab over a repository of 200 devices, and `window.__devicesTabBench.redraw(i)`,
+// which delivers one state message for device i the way the MQTT listener does and times the
+// main thread's work up to the painted frame, leaving out the idle wait for that frame. No
+// devcloud: the listener is sent to the background at once, as the app is when hidden, and the
+// tab is drawn as with the broker connected.
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { UserDevice } from '@/accounts/records/userDevice';
+import { PageContext } from '@/bw_basic/page/blocHooks';
+import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
+import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
+import { handleDeviceMessage, statusTopics } from '@/control/deviceTopics';
+import { DevicesTab } from '@/control/DevicesTab';
+import type { UserDeviceRepository } from '@/control/userDeviceRepository';
+import { createPlatform } from '@/platform/platform';
+import { readBuildSettings } from '@/shell/buildSettings';
+import { createServiceRegistry, type ServiceRegistry } from '@/shell/serviceRegistry';
+import { ServicesProvider } from '@/shell/services';
+import { startUp } from '@/shell/startup';
+import { appFonts } from '@/shell/theme';
+
+const DEVICES = 200;
+
+/** One redraw, in milliseconds of main-thread work; the waits for the next frame are left out. */
+export interface RedrawTiming {
+  /** The state message into the record: the update, the save of all records and the notification. */
+  readonly message: number;
+  /** From the notification to React's commit of the new tree into the DOM. */
+  readonly render: number;
+  /** Style and layout of the changed page. */
+  readonly layout: number;
+  /** The tasks that follow a commit before the next frame: React's passive effects. */
+  readonly effects: number;
+  /** The next frame's own work, painting included. */
+  readonly paint: number;
+  readonly total: number;
+}
+
+declare global {
+  interface Window {
+    __devicesTabBench?: { readonly devices: number; redraw(index: number): Promise<RedrawTiming> };
+  }
+}
+
+const started = startUp(createPlatform(), { brandImage, buildSettings: readBuildSettings(undefined) }).then(async (objects) => {
+  if (!objects) throw new Error('start-up failed');
+  // No broker here: no connection attempts while measuring.
+  objects.mqttListener.onPaused();
+  const repository = objects.userDeviceRepository;
+  await repository.loaded;
+  repository.applyChanges(benchDevices());
+  repository.notifyListeners();
+  return { registry: createServiceRegistry(objects), repository };
+});
+
+function BenchPage() {
+  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [app, setApp] = useState<{ registry: ServiceRegistry; repository: UserDeviceRepository } | null>(null);
+  const [pageContext] = useState(() => recordingPageContext());
+  useEffect(() => {
+    void started.then(setApp);
+  }, []);
+  useEffect(() => {
+    if (app && (fontsLoaded || fontError)) window.__devicesTabBench = { devices: DEVICES, redraw: (index) => redraw(app.repository, index) };
+  }, [app, fontsLoaded, fontError]);
+  if (!app || (!fontsLoaded && !fontError)) return null;
+  return (
+    <ServicesProvider registry={app.registry}>
+      <PageContext.Provider value={pageContext}>
+        <SafeAreaProvider>
+          <GestureHandlerRootView style={styles.root}>
+            <View style={styles.root} nativeID="devices-tab">
+              <DevicesTab onConnect={() => {}} connected />
+            </View>
+          </GestureHandlerRootView>
+        </SafeAreaProvider>
+      </PageContext.Provider>
+    </ServicesProvider>
+  );
+}
+
+/**
+ * Turns device `index`'s power state over with a "sonquell/powerState" message, which also moves
+ * its card to the other group, and times each stage up to the painted frame.
+ */
+async function redraw(repository: UserDeviceRepository, index: number): Promise<RedrawTiming> {
+  const device = repository.elements[index];
+  const [powerStateTopic] = statusTopics(device);
+  const payload = device.powerState === 'powerStateOn' ? 'false' : 'true';
+  const tab = document.getElementById('devices-tab');
+  if (!tab) throw new Error('The devices tab is not on the page');
+  const committed = new Promise<void>((resolve) => {
+    const observer = new MutationObserver(() => {
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(tab, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+
+  const start = performance.now();
+  handleDeviceMessage(repository, powerStateTopic, payload);
+  const handled = performance.now();
+  await committed;
+  const commit = performance.now();
+  // Reading a size makes the browser do the style and layout now rather than with the frame.
+  void document.body.offsetHeight;
+  const laidOut = performance.now();
+  // Queued behind what the commit queued (React's passive effects), and run before the frame.
+  const effectsDone = await nextTask();
+  const frameStart = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
+  // A task queued from the frame's callback runs once the frame has been painted.
+  const painted = await nextTask();
+  if (device.powerState !== (payload === 'true' ? 'powerStateOn' : 'powerStateOff')) throw new Error('The message did not reach the record');
+  return {
+    message: handled - start,
+    render: commit - handled,
+    layout: laidOut - commit,
+    effects: effectsDone - laidOut,
+    paint: painted - frameStart,
+    total: effectsDone - start + (painted - frameStart),
+  };
+}
+
+function nextTask(): Promise<number> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  });
+}
+
+/** 200 devices, every other one in privacy until two hours from now, named in the order they are listed. */
+function benchDevices(): UserDevice[] {
+  const until = new Date(Date.now() + 2 * 60 * 60 * 1000).toISOString();
+  return Array.from({ length: DEVICES }, (_, index) => {
+    const hex = index.toString(16).toUpperCase().padStart(6, '0');
+    return UserDevice.fromJson({
+      userId: 1,
+      createdAt: '2026-01-02T03:04:05.000Z',
+      updatedAt: '2026-01-02T03:04:05.000Z',
+      deviceName: 'Sonquell',
+      deviceTypeId: 2,
+      locationDescription: 'Room ' + String(index + 1).padStart(3, '0'),
+      macAddress: `3C:71:BF:${hex.slice(0, 2)}:${hex.slice(2, 4)}:${hex.slice(4, 6)}`,
+      serialNumber: 'SQ' + String(index).padStart(6, '0'),
+      powerState: index % 2 === 0 ? 'powerStateOn' : 'powerStateOff',
+      sonquellUntil: until,
+    });
+  });
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});
+
+registerRootComponent(BenchPage);
