@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
@@ -19,10 +19,27 @@ export interface DeviceCardProps {
   readonly device: UserDevice;
   readonly connected: boolean;
   readonly defaultMinutes: number;
+  /** What the card shows of its record, which changes in place: a card redraws when this does. */
+  readonly revision: string;
 }
 
-/** One device: what it is doing in words, and its timer panel when opened. */
-export function DeviceCard({ device, connected, defaultMinutes }: DeviceCardProps) {
+/** The record's fields a card shows, as one text to compare. */
+export function cardRevision(device: UserDevice): string {
+  return [device.powerState, device.sonquellUntil.millisecondsSinceEpoch, device.expanded, device.deviceName, device.locationDescription].join('|');
+}
+
+/**
+ * One device: what it is doing in words, and its timer panel when opened. A state message changes
+ * one record, so only that card redraws, not every card of the tab.
+ */
+export const DeviceCard = memo(DeviceCardView, (before, after) =>
+  before.device === after.device &&
+  before.revision === after.revision &&
+  before.connected === after.connected &&
+  before.defaultMinutes === after.defaultMinutes,
+);
+
+function DeviceCardView({ device, connected, defaultMinutes }: DeviceCardProps) {
   const commands = useDeviceCommands();
   const deleteDevice = useDeleteDevice();
   const swipeable = useRef<Swipeable>(null);

@@ -8,7 +8,7 @@ import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { useService } from '@/shell/services';
 
-import { DeviceCard, PALE } from './DeviceCard';
+import { cardRevision, DeviceCard, PALE } from './DeviceCard';
 import { groupDevices } from './deviceCards';
 import { useDeviceCommands } from './useDeviceCommands';
 import { UserDeviceRepository } from './userDeviceRepository';
@@ -74,7 +74,13 @@ function DeviceGroupPanel({
         </Pressable>
       </View>
       {devices.map((device) => (
-        <DeviceCard key={device.macAddress ?? ''} device={device} connected={connected} defaultMinutes={defaultMinutes} />
+        <DeviceCard
+          key={device.macAddress ?? ''}
+          device={device}
+          connected={connected}
+          defaultMinutes={defaultMinutes}
+          revision={cardRevision(device)}
+        />
       ))}
     </View>
   );

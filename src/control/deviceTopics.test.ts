@@ -68,7 +68,7 @@ describe('handleDeviceMessage', () => {
     repository.elements.push(record);
     notified = 0;
     repository.addListener(() => (notified += 1));
-    save = jest.spyOn(repository, 'save');
+    save = jest.spyOn(repository, 'saveSoon');
   });
   afterEach(() => log.restore());
 

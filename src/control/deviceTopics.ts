@@ -8,7 +8,7 @@ export const TURN_OFF_UNTIL_TOPIC = 'sonquell/turnOffUntil';
 export const PUBLISH_PROPERTIES_TOPIC = 'exec/publishProperties';
 
 /** The device records that state messages update: found by MAC address, saved and announced. */
-export type DeviceRecords = Pick<BaseRepository<UserDevice>, 'find' | 'save' | 'notifyListeners'>;
+export type DeviceRecords = Pick<BaseRepository<UserDevice>, 'find' | 'saveSoon' | 'notifyListeners'>;
 
 const HOUR_MS = 60 * 60 * 1000;
 const PREFIX_LENGTH = 12;
@@ -76,7 +76,8 @@ export function handleDeviceMessage(repository: DeviceRecords, topic: string, te
   }
   traceLog('MQTT:  Updated ' + rest + ' for device ' + macAddress);
   if (applied) {
-    void repository.save();
+    // State messages come in bursts; one save writes a burst's changes.
+    repository.saveSoon();
     repository.notifyListeners();
   } else {
     printLog('MQTT: Topic not found ' + topic + ' for ' + macAddress);

@@ -221,6 +221,8 @@ describe('MqttListener against mosquitto with client certificates', () => {
     ]);
     expect(log.lines.filter((line) => line.startsWith('MQTT: Ignored turnOffUntil'))).toHaveLength(2);
 
+    // A burst of state messages is saved once, a moment after it.
+    await pause(120);
     await store.settled();
     const saved = JSON.parse(store.entries.get('UserDeviceRepository.objects')!) as { macAddress: string; powerState: string }[];
     expect(saved.map((entry) => [entry.macAddress, entry.powerState])).toEqual([

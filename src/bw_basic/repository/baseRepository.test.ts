@@ -289,3 +289,22 @@ describe('refreshFromRestAPI', () => {
     );
   });
 });
+
+describe('saveSoon', () => {
+  it('writes a burst of changes with one save, after the burst', async () => {
+    const repository = await devices(new MemorySecureStore());
+    const save = jest.spyOn(repository, 'save');
+    jest.useFakeTimers();
+    try {
+      for (let change = 0; change < 5; change += 1) repository.saveSoon();
+      expect(save).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(60);
+      expect(save).toHaveBeenCalledTimes(1);
+      repository.saveSoon();
+      jest.advanceTimersByTime(60);
+      expect(save).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -32,6 +32,8 @@ export interface RepositoryListService<T> {
 
 export type RepositoryListener = () => void;
 
+const SAVE_SOON_MS = 50;
+
 // The stored form of the epoch, for a repository that has never been saved.
 const EPOCH = BwDateTime.local(1970);
 
@@ -51,6 +53,7 @@ export class BaseRepository<T extends StorableRecord> {
   readonly loaded: Promise<void>;
 
   private readonly listeners = new Set<RepositoryListener>();
+  private pendingSave: ReturnType<typeof setTimeout> | null = null;
   private loadFinished = false;
   private deletedWhileLoading = false;
 
@@ -167,6 +170,19 @@ export class BaseRepository<T extends StorableRecord> {
    * Writes the records and the time of saving. Nobody has to wait: the returned promise
    * completes when both writes are over and never fails; a failed write is only logged.
    */
+  /**
+   * A save for changes that come in bursts (device state messages): every request within
+   * SAVE_SOON_MS is written by one save at its end, instead of the whole list once per change.
+   */
+  saveSoon(): void {
+    if (this.pendingSave !== null) return;
+    this.pendingSave = setTimeout(() => {
+      this.pendingSave = null;
+      void this.save();
+    }, SAVE_SOON_MS);
+    (this.pendingSave as { unref?: () => void }).unref?.();
+  }
+
   save(): Promise<void> {
     // Until the stored records are in memory, writing would overwrite them with fewer.
     if (!this.loadFinished) return this.loaded.then(() => this.save());
