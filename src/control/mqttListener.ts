@@ -1,4 +1,4 @@
-import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import { isTraceEnabled, printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { exceptionText } from '@/bw_basic/services/exceptions';
 import type { UserDevice } from '@/accounts/records/userDevice';
 import {
@@ -201,6 +201,9 @@ export class MqttListener implements MqttPublisher {
 
   /** Follows the repository: subscribes devices new to it, forgets removed ones without unsubscribing. */
   syncSubscriptions(): void {
+    // A state message changes records, not which devices there are; without its trace lines (a
+    // release build) the common case is one pass of identity checks instead of a full re-check.
+    if (!isTraceEnabled() && this.subscribedSameDevices()) return;
     const inRepository = new Set(this.deviceRepository.elements.map((device) => device.macAddress));
     const marked = new Set<UserDevice>();
     for (const device of this.subscribedDevices) {
@@ -216,6 +219,12 @@ export class MqttListener implements MqttPublisher {
       this.subscribeDevice(device);
       subscribed.add(device.macAddress);
     }
+  }
+
+  private subscribedSameDevices(): boolean {
+    const elements = this.deviceRepository.elements;
+    if (elements.length !== this.subscribedDevices.length) return false;
+    return elements.every((device, index) => device === this.subscribedDevices[index]);
   }
 
   /** The app went to the background: a requested disconnect, and no reconnecting until resumed. */
