@@ -1,6 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 
 import { AuthRepository } from '@/accounts/authRepository';
 import { UserDevice } from '@/accounts/records/userDevice';
@@ -14,7 +12,7 @@ import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { nodeAssets } from '@/platform/node/nodePlatform';
 import { AppConfiguration } from '@/shell/appConfiguration';
 import { AppEventBus } from '@/shell/appEventBus';
-import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
+import { DEMO_ACCOUNT, packageDevelopmentAssets, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
 import { deleteDevice, type DeviceDeletion, type DeviceDeletionContext } from './deviceDeletion';
 import { GetUserDevicesService } from './deviceServices';
@@ -174,20 +172,7 @@ describe('deleting a device through the broker', () => {
   let listener: MqttListener | undefined;
 
   beforeAll(() => {
-    if (devcloud.mqttPort === undefined) throw new Error('devcloud announced no MQTT port');
-    // The development build's packaged files: the configuration pointed at devcloud, and its certificates.
-    packaged = mkdtempSync(path.join(os.tmpdir(), 'sonquell-app-assets-'));
-    const settings = JSON.parse(readFileSync(path.resolve(__dirname, '../../assets/cfg/app_settings.json'), 'utf8'));
-    mkdirSync(path.join(packaged, 'assets', 'cfg'), { recursive: true });
-    writeFileSync(
-      path.join(packaged, 'assets', 'cfg', 'app_settings.json'),
-      JSON.stringify({ ...settings, AwsIotServer: '127.0.0.1', AwsMqttPort: String(devcloud.mqttPort) }),
-    );
-    mkdirSync(path.join(packaged, 'assets', 'certificates'), { recursive: true });
-    for (const file of ['rootcert.pem', 'combined.p12']) {
-      const bytes = readFileSync(path.join(devcloud.stateDir, 'certificates', file));
-      writeFileSync(path.join(packaged, 'assets', 'certificates', file), bytes, { mode: 0o600 });
-    }
+    packaged = packageDevelopmentAssets(devcloud);
   });
 
   afterAll(() => {

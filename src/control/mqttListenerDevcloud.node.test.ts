@@ -1,6 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 
 import { AuthRepository } from '@/accounts/authRepository';
 import { captureLog, type CapturedLog } from '@/bw_basic/core/bw_logging/captureLog';
@@ -9,7 +7,7 @@ import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { nodeAssets } from '@/platform/node/nodePlatform';
 import { AppConfiguration } from '@/shell/appConfiguration';
 import { AppEventBus } from '@/shell/appEventBus';
-import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
+import { DEMO_ACCOUNT, packageDevelopmentAssets, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
 import { PrivacyTimeCommand, WakeCommand, type MqttCommandContext } from './mqttCommand';
 import { MqttListener } from './mqttListener';
@@ -40,23 +38,7 @@ describe("MqttListener against devcloud's broker and gadgets", () => {
 
   beforeAll(async () => {
     devcloud = await startDevcloud();
-    if (devcloud.mqttPort === undefined) throw new Error('devcloud announced no MQTT port');
-    // The development build's packaged files: the configuration pointed at devcloud and its certificates.
-    packaged = mkdtempSync(path.join(os.tmpdir(), 'sonquell-app-assets-'));
-    const settings = JSON.parse(readFileSync(path.resolve(__dirname, '../../assets/cfg/app_settings.json'), 'utf8'));
-    mkdirSync(path.join(packaged, 'assets', 'cfg'), { recursive: true });
-    writeFileSync(
-      path.join(packaged, 'assets', 'cfg', 'app_settings.json'),
-      JSON.stringify({ ...settings, AwsIotServer: '127.0.0.1', AwsMqttPort: String(devcloud.mqttPort) }),
-    );
-    mkdirSync(path.join(packaged, 'assets', 'certificates'), { recursive: true });
-    for (const file of ['rootcert.pem', 'combined.p12']) {
-      writeFileSync(
-        path.join(packaged, 'assets', 'certificates', file),
-        readFileSync(path.join(devcloud.stateDir, 'certificates', file)),
-        { mode: 0o600 },
-      );
-    }
+    packaged = packageDevelopmentAssets(devcloud);
   }, 60_000);
 
   afterAll(async () => {

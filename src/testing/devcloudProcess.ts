@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -114,4 +114,25 @@ function readyLine(child: ChildProcess): Promise<ReadyLine> {
     });
     child.once('exit', (code) => fail(new Error(`devcloud exited (${code}) before it was ready:\n` + output)));
   });
+}
+
+/**
+ * What a development build packages, in a folder of its own: the configuration pointed at this
+ * devcloud's broker, and devcloud's certificate pair. The caller removes the folder.
+ */
+export function packageDevelopmentAssets(devcloud: { readonly mqttPort?: number; readonly stateDir: string }): string {
+  if (devcloud.mqttPort === undefined) throw new Error('devcloud announced no MQTT port');
+  const packaged = mkdtempSync(path.join(os.tmpdir(), 'sonquell-app-assets-'));
+  const settings = JSON.parse(readFileSync(path.join(projectRoot, 'assets', 'cfg', 'app_settings.json'), 'utf8'));
+  mkdirSync(path.join(packaged, 'assets', 'cfg'), { recursive: true });
+  writeFileSync(
+    path.join(packaged, 'assets', 'cfg', 'app_settings.json'),
+    JSON.stringify({ ...settings, AwsIotServer: '127.0.0.1', AwsMqttPort: String(devcloud.mqttPort) }),
+  );
+  mkdirSync(path.join(packaged, 'assets', 'certificates'), { recursive: true });
+  for (const file of ['rootcert.pem', 'combined.p12']) {
+    const bytes = readFileSync(path.join(devcloud.stateDir, 'certificates', file));
+    writeFileSync(path.join(packaged, 'assets', 'certificates', file), bytes, { mode: 0o600 });
+  }
+  return packaged;
 }
