@@ -1,10 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findMosquitto } from '@/control/testing/mosquittoBroker';
+import { findMosquitto, runMosquitto } from '@/control/testing/mosquittoBroker';
 import { createAuthority, pkcs12Bundle, randomPassPhrase, type IssuedPair, type TestAuthority } from '@/control/testing/testPki';
 
 /** The certificate names the broker's rules are written for (mosquitto takes them as user names). */
@@ -92,29 +91,7 @@ export async function startBenchBroker(pki: BenchPki): Promise<BenchBroker> {
   ];
   const configFile = file('mosquitto.conf', config.join('\n') + '\n');
   const log: string[] = [];
-  const child: ChildProcess = spawn(executable, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGTERM');
-      reject(new Error('mosquitto did not start:\n' + log.join('\n')));
-    }, 10_000);
-    const take = (chunk: Buffer) => {
-      for (const line of chunk.toString().split('\n')) {
-        if (line === '') continue;
-        log.push(line);
-        if (/mosquitto version .* running/.test(line)) {
-          clearTimeout(timer);
-          resolve();
-        }
-      }
-    };
-    child.stdout?.on('data', take);
-    child.stderr?.on('data', take);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`mosquitto exited (${code}):\n` + log.join('\n')));
-    });
-  });
+  const child = await runMosquitto(executable, configFile, log);
   return {
     port,
     log,

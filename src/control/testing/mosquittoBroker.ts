@@ -70,34 +70,9 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Mosquit
   const log: string[] = [];
   let child: ChildProcess | null = null;
 
-  const start = () =>
-    new Promise<void>((resolve, reject) => {
-      const process_ = spawn(executable, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
-      child = process_;
-      let buffered = '';
-      const timer = setTimeout(() => {
-        process_.kill('SIGTERM');
-        reject(new Error('mosquitto did not start:\n' + log.join('\n')));
-      }, 10_000);
-      const take = (chunk: Buffer) => {
-        buffered += chunk.toString();
-        const parts = buffered.split('\n');
-        buffered = parts.pop() ?? '';
-        for (const line of parts) {
-          log.push(line);
-          if (/mosquitto version .* running/.test(line)) {
-            clearTimeout(timer);
-            resolve();
-          }
-        }
-      };
-      process_.stdout?.on('data', take);
-      process_.stderr?.on('data', take);
-      process_.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`mosquitto exited (${code}):\n` + log.join('\n')));
-      });
-    });
+  const start = async () => {
+    child = await runMosquitto(executable, configFile, log);
+  };
 
   const stop = () =>
     new Promise<void>((resolve) => {
@@ -120,6 +95,36 @@ export async function startMosquitto(options: MosquittoOptions): Promise<Mosquit
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** Starts mosquitto on a configuration file; completes once it says it is running. Its lines go to `log`. */
+export function runMosquitto(executable: string, configFile: string, log: string[]): Promise<ChildProcess> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(executable, ['-c', configFile], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let buffered = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGTERM');
+      reject(new Error('mosquitto did not start:\n' + log.join('\n')));
+    }, 10_000);
+    const take = (chunk: Buffer) => {
+      buffered += chunk.toString();
+      const parts = buffered.split('\n');
+      buffered = parts.pop() ?? '';
+      for (const line of parts) {
+        log.push(line);
+        if (/mosquitto version .* running/.test(line)) {
+          clearTimeout(timer);
+          resolve(child);
+        }
+      }
+    };
+    child.stdout?.on('data', take);
+    child.stderr?.on('data', take);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`mosquitto exited (${code}):\n` + log.join('\n')));
+    });
+  });
 }
 
 function freePort(): Promise<number> {
