@@ -25,6 +25,7 @@ export async function benchDevicesTab() {
   const server = await serveStatic(outDir);
   const browser = await launchChromium();
   let timings;
+  let onScreen;
   try {
     const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
     const page = await context.newPage();
@@ -38,28 +39,40 @@ export async function benchDevicesTab() {
       });
     // What start-up still does in the background is over before the first redraw is timed.
     await page.waitForTimeout(1500);
-    timings = await page.evaluate(
+    ({ anywhere: timings, onScreen } = await page.evaluate(
       async ({ warmUp, runs }) => {
         const bench = window.__devicesTabBench;
-        const results = [];
-        for (let run = 0; run < warmUp + runs; run++) {
-          // Cards all over the list, each turned over in its turn.
-          const timing = await bench.redraw((run * 37) % bench.devices);
-          if (run >= warmUp) results.push(timing);
-        }
-        return results;
+        const series = async (pick) => {
+          const results = [];
+          for (let run = 0; run < warmUp + runs; run++) {
+            const timing = await bench.redraw(pick(run));
+            if (run >= warmUp) results.push(timing);
+          }
+          return results;
+        };
+        // Cards all over the list, each turned over in its turn; most are off the screen, as in an
+        // account of 200.
+        const anywhere = await series((run) => (run * 37) % bench.devices);
+        // A card the user sees: it leaves the screen for the other group and the list closes up.
+        const onScreen = await series((run) => {
+          const shown = bench.onScreen();
+          if (shown.length === 0) throw new Error('No card is on the screen');
+          return shown[run % shown.length];
+        });
+        return { anywhere, onScreen };
       },
       { warmUp: WARM_UP, runs: RUNS },
-    );
+    ));
     await context.close();
   } finally {
     await browser.close();
     await server.close();
   }
 
-  const of = (part) => median(timings.map((timing) => timing[part]));
+  const of = (part, series = timings) => median(series.map((timing) => timing[part]));
   const total = of('total');
   const overFrame = timings.filter((timing) => timing.total > FRAME_MS).length;
+  const shownTotal = of('total', onScreen);
   return [
     {
       name: 'Devices tab: redraw for one state message, 200 devices (Chromium)',
@@ -72,6 +85,18 @@ export async function benchDevicesTab() {
         `message and save ${of('message').toFixed(2)} ms, React render and commit ${of('render').toFixed(2)} ms, ` +
         `style and layout ${of('layout').toFixed(2)} ms, effects ${of('effects').toFixed(2)} ms, the frame with its paint ${of('paint').toFixed(2)} ms; ` +
         `${overFrame} of ${RUNS} over a frame, slowest ${Math.max(...timings.map((timing) => timing.total)).toFixed(1)} ms`,
+    },
+    {
+      name: 'Devices tab: redraw for one state message to a card on the screen, 200 devices (Chromium)',
+      value: shownTotal,
+      unit: 'ms',
+      goal: 'under one frame (16.7 ms)',
+      met: shownTotal < FRAME_MS,
+      detail:
+        `median of ${RUNS} powerState messages, each to a card drawn on the screen, which leaves for the other group: ` +
+        `render and commit ${of('render', onScreen).toFixed(2)} ms, style and layout ${of('layout', onScreen).toFixed(2)} ms, ` +
+        `effects ${of('effects', onScreen).toFixed(2)} ms, the frame ${of('paint', onScreen).toFixed(2)} ms; ` +
+        `${onScreen.filter((timing) => timing.total > FRAME_MS).length} of ${RUNS} over a frame, slowest ${Math.max(...onScreen.map((timing) => timing.total)).toFixed(1)} ms`,
     },
   ];
 }

@@ -35,15 +35,17 @@ async function setSliderTo(page, duration) {
 }
 
 const card = (page, name) => page.getByRole('button', { name, exact: true });
+/** The drawn pieces of the group of that heading: its header and its cards. */
+const group = (page, heading) => page.getByTestId('group ' + heading);
 /** Waits until the group of that heading shows the text (a card title or status). */
-const inGroup = (page, group, text) => ({
+const inGroup = (page, heading, text) => ({
   waitFor: () =>
     page.waitForFunction(
-      ([heading, wanted]) =>
-        [...document.querySelectorAll(`[aria-label="${heading}"]`)].some((element) =>
+      ([testId, wanted]) =>
+        [...document.querySelectorAll(`[data-testid="${testId}"]`)].some((element) =>
           wanted.startsWith('/') ? new RegExp(wanted.slice(1, -1), 'm').test(element.innerText) : element.innerText.includes(wanted),
         ),
-      [group, text instanceof RegExp ? String(text) : text],
+      ['group ' + heading, text instanceof RegExp ? String(text) : text],
       { timeout: 30_000 },
     ),
 });
@@ -55,22 +57,22 @@ app.journey('devices: the demo gadgets in their groups, privacy from the slider,
 
   await card(page, 'Living Room Sonquell').click();
   await setSliderTo(page, '1 hr 30 min');
-  await page.getByLabel('SPEAK CAREFULLY', { exact: true }).getByRole('button', { name: 'Go', exact: true }).filter({ visible: true }).last().click();
+  await group(page, 'SPEAK CAREFULLY').getByRole('button', { name: 'Go', exact: true }).filter({ visible: true }).last().click();
   const ninetyMinutes = new Date(Date.now() + 90 * 60_000);
   const time = ninetyMinutes.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
-  await page.getByLabel('SPEAK FREELY', { exact: true }).getByText('Living Room Sonquell').waitFor();
-  const status = await page.getByLabel('SPEAK FREELY', { exact: true }).getByText(/^PRIVACY PROTECTED UNTIL /).allInnerTexts();
+  await inGroup(page, 'SPEAK FREELY', 'Living Room Sonquell').waitFor();
+  const status = await group(page, 'SPEAK FREELY').getByText(/^PRIVACY PROTECTED UNTIL /).allInnerTexts();
   assert.ok(status.some((text) => text.includes(time) || text.includes(new Date(ninetyMinutes.getTime() + 60_000).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' }))), status.join(' | '));
   const [livingRoom] = (await gadgetsOf(DEMO.email)).filter((gadget) => gadget.powerState === 'off' && Math.abs(gadget.turnOffUntil * 1000 - ninetyMinutes.getTime()) < 90_000);
   assert.ok(livingRoom, 'the gadget took the privacy time');
 
   await page.getByRole('button', { name: 'Wake every Sonquell' }).click();
-  await page.getByLabel('SPEAK FREELY', { exact: true }).waitFor({ state: 'detached' });
+  await group(page, 'SPEAK FREELY').first().waitFor({ state: 'detached' });
   await inGroup(page, 'SPEAK CAREFULLY', 'Kitchen Sonquell').waitFor();
 
   // The group button uses the default timer: 60 minutes while the account has none.
   await page.getByRole('button', { name: 'Privacy for every Sonquell' }).click();
-  await page.getByLabel('SPEAK CAREFULLY', { exact: true }).waitFor({ state: 'detached' });
+  await group(page, 'SPEAK CAREFULLY').first().waitFor({ state: 'detached' });
   const inOneHour = Date.now() + 60 * 60_000;
   const gadgets = await gadgetsOf(DEMO.email);
   assert.ok(gadgets.every((gadget) => gadget.powerState === 'off' && Math.abs(gadget.turnOffUntil * 1000 - inOneHour) < 90_000));

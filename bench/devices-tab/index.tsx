@@ -6,13 +6,14 @@
 // tab is drawn as with the broker connected.
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { UserDevice } from '@/accounts/records/userDevice';
 import { PageContext } from '@/bw_basic/page/blocHooks';
+import { useRepository } from '@/bw_basic/repository/useRepository';
 import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
 import { handleDeviceMessage, statusTopics } from '@/control/deviceTopics';
@@ -44,7 +45,7 @@ export interface RedrawTiming {
 
 declare global {
   interface Window {
-    __devicesTabBench?: { readonly devices: number; redraw(index: number): Promise<RedrawTiming> };
+    __devicesTabBench?: { readonly devices: number; redraw(index: number): Promise<RedrawTiming>; onScreen(): number[] };
   }
 }
 
@@ -67,7 +68,7 @@ function BenchPage() {
     void started.then(setApp);
   }, []);
   useEffect(() => {
-    if (app && (fontsLoaded || fontError)) window.__devicesTabBench = { devices: DEVICES, redraw: (index) => redraw(app.repository, index) };
+    if (app && (fontsLoaded || fontError)) window.__devicesTabBench = { devices: DEVICES, redraw: (index) => redraw(app.repository, index), onScreen: () => onScreen(app.repository) };
   }, [app, fontsLoaded, fontError]);
   if (!app || (!fontsLoaded && !fontError)) return null;
   return (
@@ -75,14 +76,30 @@ function BenchPage() {
       <PageContext.Provider value={pageContext}>
         <SafeAreaProvider>
           <GestureHandlerRootView style={styles.root}>
-            <View style={styles.root} nativeID="devices-tab">
+            <View style={styles.root}>
               <DevicesTab onConnect={() => {}} connected />
+              <CommitProbe repository={app.repository} />
             </View>
           </GestureHandlerRootView>
         </SafeAreaProvider>
       </PageContext.Provider>
     </ServicesProvider>
   );
+}
+
+let awaitingCommit: (() => void) | null = null;
+
+/**
+ * Listens to the repository as the tab does, so React renders it in the same pass as the tab: its
+ * layout effect runs once that pass is in the DOM, whether or not a drawn card changed.
+ */
+function CommitProbe({ repository }: { readonly repository: UserDeviceRepository }) {
+  useRepository(repository);
+  useLayoutEffect(() => {
+    awaitingCommit?.();
+    awaitingCommit = null;
+  });
+  return null;
 }
 
 /**
@@ -93,14 +110,8 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
   const device = repository.elements[index];
   const [powerStateTopic] = statusTopics(device);
   const payload = device.powerState === 'powerStateOn' ? 'false' : 'true';
-  const tab = document.getElementById('devices-tab');
-  if (!tab) throw new Error('The devices tab is not on the page');
   const committed = new Promise<void>((resolve) => {
-    const observer = new MutationObserver(() => {
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(tab, { subtree: true, childList: true, characterData: true, attributes: true });
+    awaitingCommit = resolve;
   });
 
   const start = performance.now();
@@ -125,6 +136,15 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
     paint: painted - frameStart,
     total: effectsDone - start + (painted - frameStart),
   };
+}
+
+/** The devices whose cards are inside the window now, found by their titles. */
+function onScreen(repository: UserDeviceRepository): number[] {
+  return repository.elements.flatMap((device, index) => {
+    const card = document.querySelector(`[aria-label="${device.locationDescription} ${device.deviceName}"]`);
+    const box = card?.getBoundingClientRect();
+    return box && box.bottom > 0 && box.top < window.innerHeight ? [index] : [];
+  });
 }
 
 function nextTask(): Promise<number> {

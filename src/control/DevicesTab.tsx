@@ -1,4 +1,5 @@
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { memo } from 'react';
+import { Image, Platform, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import type { UserDevice } from '@/accounts/records/userDevice';
 import { UserSettingRepository } from '@/accounts/userSettingRepository';
@@ -18,10 +19,27 @@ const firstDevicePicture = require('../../assets/images/first-device.png');
 const SPEAK_FREELY_COLOR = '#34C759';
 const SPEAK_CAREFULLY_COLOR = 'rgba(131, 183, 210, 0.85)';
 
-/** The devices of the account in their two groups; with none yet, an invitation to connect the first. */
+interface CardItem {
+  readonly device: UserDevice;
+  /** Records change in place: a new revision is how the list learns that a card changed. */
+  readonly revision: string;
+}
+
+interface DeviceGroup {
+  readonly key: string;
+  readonly speakFreely: boolean;
+  readonly data: readonly CardItem[];
+}
+
+/**
+ * The devices of the account in their two groups; with none yet, an invitation to connect the
+ * first. The list is virtualised: an account with many devices keeps only the cards near the
+ * screen drawn, so a state message costs the same whatever the count.
+ */
 export function DevicesTab({ onConnect, connected }: { readonly onConnect: () => void; readonly connected: boolean }) {
   const devices = useRepository(useService(UserDeviceRepository));
   const settings = useService(UserSettingRepository);
+  const commands = useDeviceCommands();
   const { width } = useWindowDimensions();
   if (devices.length === 0) {
     return (
@@ -33,57 +51,93 @@ export function DevicesTab({ onConnect, connected }: { readonly onConnect: () =>
     );
   }
   const defaultMinutes = settings.defaultTimerMinutes() ?? 60;
+  const columnWidth = Math.min(width - 16, 496);
+  const groups: DeviceGroup[] = [true, false]
+    .map((speakFreely) => ({
+      key: groupHeading(speakFreely),
+      speakFreely,
+      data: groupDevices(devices, speakFreely).map((device) => ({ device, revision: cardRevision(device) })),
+    }))
+    .filter((group) => group.data.length > 0);
+  const colorOf = (group: DeviceGroup) => (!connected ? PALE : group.speakFreely ? SPEAK_FREELY_COLOR : SPEAK_CAREFULLY_COLOR);
+
   return (
-    <ScrollView contentContainerStyle={styles.list}>
-      <View style={{ width: Math.min(width - 16, 496) }}>
-        <DeviceGroupPanel devices={groupDevices(devices, true)} speakFreely connected={connected} defaultMinutes={defaultMinutes} />
-        <DeviceGroupPanel devices={groupDevices(devices, false)} speakFreely={false} connected={connected} defaultMinutes={defaultMinutes} />
-      </View>
-    </ScrollView>
+    <SectionList<CardItem, DeviceGroup>
+      sections={groups}
+      keyExtractor={(item) => item.device.macAddress ?? ''}
+      extraData={connected}
+      stickySectionHeadersEnabled={false}
+      contentContainerStyle={styles.list}
+      // Two screens beyond the visible one each way: enough for a fling, few enough to stay cheap.
+      windowSize={3}
+      renderSectionHeader={({ section }) => (
+        <View style={[styles.groupHeader, { width: columnWidth, backgroundColor: colorOf(section) }]} testID={groupTestId(section.key)}>
+          <Text style={styles.groupTitle} accessibilityRole="header">
+            {section.key}
+          </Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={section.speakFreely ? 'Wake every Sonquell' : 'Privacy for every Sonquell'}
+            onPress={() => {
+              const members = section.data.map((item) => item.device);
+              void (section.speakFreely ? commands.wakeAll(members) : commands.privacyForAll(members));
+            }}
+            style={styles.groupButton}
+          >
+            <Text style={styles.groupButtonIcon}>{section.speakFreely ? 'Wake' : 'Go'}</Text>
+          </Pressable>
+        </View>
+      )}
+      renderItem={({ item, section }) => (
+        <GroupCell
+          device={item.device}
+          revision={item.revision}
+          heading={section.key}
+          color={colorOf(section)}
+          width={columnWidth}
+          connected={connected}
+          defaultMinutes={defaultMinutes}
+        />
+      )}
+      renderSectionFooter={({ section }) => <View style={[styles.groupFooter, { width: columnWidth, backgroundColor: colorOf(section) }]} />}
+    />
   );
 }
 
-function DeviceGroupPanel({
-  devices,
-  speakFreely,
+/** A card on its group's background. The list redraws every drawn cell on a change; this stops at the unchanged ones. */
+const GroupCell = memo(function GroupCell({
+  device,
+  revision,
+  heading,
+  color,
+  width,
   connected,
   defaultMinutes,
 }: {
-  readonly devices: readonly UserDevice[];
-  readonly speakFreely: boolean;
+  readonly device: UserDevice;
+  readonly revision: string;
+  readonly heading: string;
+  readonly color: string;
+  readonly width: number;
   readonly connected: boolean;
   readonly defaultMinutes: number;
 }) {
-  const commands = useDeviceCommands();
-  if (devices.length === 0) return null;
-  const color = !connected ? PALE : speakFreely ? SPEAK_FREELY_COLOR : SPEAK_CAREFULLY_COLOR;
-  const heading = speakFreely ? 'SPEAK FREELY' : 'SPEAK CAREFULLY';
   return (
-    <View style={[styles.group, { backgroundColor: color }]} accessibilityLabel={heading}>
-      <View style={styles.groupHeader}>
-        <Text style={styles.groupTitle} accessibilityRole="header">
-          {heading}
-        </Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={speakFreely ? 'Wake every Sonquell' : 'Privacy for every Sonquell'}
-          onPress={() => (speakFreely ? commands.wakeAll(devices) : commands.privacyForAll(devices))}
-          style={styles.groupButton}
-        >
-          <Text style={styles.groupButtonIcon}>{speakFreely ? 'Wake' : 'Go'}</Text>
-        </Pressable>
-      </View>
-      {devices.map((device) => (
-        <DeviceCard
-          key={device.macAddress ?? ''}
-          device={device}
-          connected={connected}
-          defaultMinutes={defaultMinutes}
-          revision={cardRevision(device)}
-        />
-      ))}
+    <View style={[styles.groupCell, webCell, { width, backgroundColor: color }]} testID={groupTestId(heading)}>
+      <DeviceCard device={device} connected={connected} defaultMinutes={defaultMinutes} revision={revision} />
     </View>
   );
+});
+
+const webCell = (Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } : {}) as object;
+
+function groupHeading(speakFreely: boolean): string {
+  return speakFreely ? 'SPEAK FREELY' : 'SPEAK CAREFULLY';
+}
+
+/** Every piece of a group carries its name, as the list has no element that holds a whole group. */
+export function groupTestId(heading: string): string {
+  return 'group ' + heading;
 }
 
 const styles = StyleSheet.create({
@@ -91,8 +145,18 @@ const styles = StyleSheet.create({
   picture: { width: 240, height: 160 },
   invitation: { textAlign: 'center', color: bwColors.navy, fontFamily: fontFamily('Montserrat', 'semiBold'), fontSize: 18 },
   list: { alignItems: 'center', paddingVertical: 8 },
-  group: { borderRadius: 16, padding: 8, marginBottom: 12 },
-  groupHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 8, paddingBottom: 4 },
+  groupHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingTop: 8,
+    paddingHorizontal: 16,
+    paddingBottom: 4,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
+  groupCell: { paddingHorizontal: 8 },
+  groupFooter: { height: 8, marginBottom: 12, borderBottomLeftRadius: 16, borderBottomRightRadius: 16 },
   groupTitle: { color: bwColors.white, fontFamily: fontFamily('Montserrat', 'bold'), fontSize: 18 },
   groupButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: bwColors.white, alignItems: 'center', justifyContent: 'center' },
   groupButtonIcon: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 13 },
