@@ -68,7 +68,7 @@ export function DevicesTab({ onConnect, connected }: { readonly onConnect: () =>
       extraData={connected}
       stickySectionHeadersEnabled={false}
       contentContainerStyle={styles.list}
-      // Two screens beyond the visible one each way: enough for a fling, few enough to stay cheap.
+      // One screen drawn ahead each way: a card that changes off the screen costs nothing to draw.
       windowSize={3}
       renderSectionHeader={({ section }) => (
         <View style={[styles.groupHeader, { width: columnWidth, backgroundColor: colorOf(section) }]} testID={groupTestId(section.key)}>
@@ -129,6 +129,7 @@ const GroupCell = memo(function GroupCell({
   );
 });
 
+// A browser skips the layout and paint of drawn cards outside the window; 72 is a closed card's height.
 const webCell = (Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } : {}) as object;
 
 function groupHeading(speakFreely: boolean): string {
