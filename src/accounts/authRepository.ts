@@ -102,6 +102,8 @@ export class AuthRepository {
         }
       });
     }, FCM_RETRY_INTERVAL_MS);
+    // On a phone the process ends with the app; in Node pending retries must not keep it running.
+    (timer as { unref?: () => void }).unref?.();
     this.fcmRetryTimer = timer;
   }
 

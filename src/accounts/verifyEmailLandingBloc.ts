@@ -47,8 +47,6 @@ export interface VerifyEmailLandingDependencies {
   readonly wait?: (ms: number) => Promise<void>;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The four values of the link, or the names of those it lacks. */
 export function verificationRequest(args?: RouteArguments): EmailVerificationRequest | readonly string[] {
   const values = (args ?? {}) as Record<string, unknown>;
@@ -83,7 +81,7 @@ export class VerifyEmailLandingBloc extends BwPageBloc {
 
   private async *verify(): AsyncGenerator<BwState> {
     const { authRepository } = this.dependencies;
-    const wait = this.dependencies.wait ?? delay;
+    const wait = this.dependencies.wait ?? ((ms: number) => this.pause(ms));
     if (!authRepository.isSignedIn()) {
       await wait(2000);
       if (this.isClosed) return;

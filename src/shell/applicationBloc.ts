@@ -112,7 +112,7 @@ export class ApplicationBloc extends BwPageBloc {
 
   private async *gate(): AsyncGenerator<BwState> {
     const { authRepository, clickWrapRepository, splashMinimumMs = SPLASH_MINIMUM_MS } = this.dependencies;
-    const splashShown = new Promise((resolve) => setTimeout(resolve, splashMinimumMs));
+    const splashShown = this.pause(splashMinimumMs);
     await authRepository.whenLoaded();
     const agreed = await clickWrapRepository.isAgreementConfirmed();
     await splashShown;

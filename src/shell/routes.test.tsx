@@ -10,6 +10,7 @@ let app: Awaited<ReturnType<typeof startTestApp>>;
 beforeAll(async () => {
   app = await startTestApp();
 });
+afterAll(() => app.stop());
 
 function renderRoute(name: string) {
   const { Page, args } = generateRoute(name);

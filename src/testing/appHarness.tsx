@@ -4,6 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { PageContext } from '@/bw_basic/page/blocHooks';
 import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
 import { createNodePlatform, MemorySecureStore } from '@/platform/node/nodePlatform';
+import { ApplicationBloc } from '@/shell/applicationBloc';
 import { readBuildSettings } from '@/shell/buildSettings';
 import { createServiceRegistry } from '@/shell/serviceRegistry';
 import { ServicesProvider } from '@/shell/services';
@@ -35,5 +36,7 @@ export async function startTestApp({
       </PageContext.Provider>
     </ServicesProvider>
   );
-  return { platform, objects, registry, context, wrapper, secureStore };
+  /** Ends what would outlive the test: the shell's screen machine and its waits. */
+  const stop = () => registry.get(ApplicationBloc).close();
+  return { platform, objects, registry, context, wrapper, secureStore, stop };
 }

@@ -47,7 +47,7 @@ class SlowBloc extends BwPageBloc {
       yield navigation;
     } else if (event instanceof WaitEvent) {
       this.log.push('start ' + event.label);
-      await new Promise((resolve) => setTimeout(resolve, event.ms));
+      await this.pause(event.ms);
       this.log.push('end ' + event.label);
       yield new LabelState(event.label);
     } else if (event instanceof BoomEvent) {
@@ -129,6 +129,16 @@ describe('BwPageBloc state emission', () => {
     bloc.add(new WaitEvent('late', 5));
     bloc.close();
     await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(bloc.state).toBeInstanceOf(BwInitialState);
+  });
+
+  it("ends a page's waits when it closes, so no timer outlives the page", async () => {
+    const bloc = new SlowBloc();
+    bloc.add(new WaitEvent('a minute', 60_000));
+    await settle();
+    bloc.close();
+    await settle();
+    expect(bloc.log).toEqual(['start a minute', 'end a minute']);
     expect(bloc.state).toBeInstanceOf(BwInitialState);
   });
 });

@@ -33,6 +33,7 @@ export class BwPageBloc implements BwEventSink {
   private draining = false;
   private readonly queue: BwEvent[] = [];
   private readonly listeners = new Set<StateListener>();
+  private readonly pauses = new Set<() => void>();
 
   constructor(options: BwPageBlocOptions = {}) {
     this.navigationActions = options.navigationActions ?? {};
@@ -66,6 +67,21 @@ export class BwPageBloc implements BwEventSink {
     this.closed = true;
     this.queue.length = 0;
     this.listeners.clear();
+    for (const end of this.pauses) end();
+  }
+
+  /** Waits `ms`, or less if the page closes first: a closed page leaves no timer running. */
+  protected pause(ms: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.pauses.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      this.pauses.add(end);
+    });
   }
 
   /** The states for one event. Derived blocs apply the generic mapping first, then their own. */
