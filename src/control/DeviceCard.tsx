@@ -23,11 +23,6 @@ export interface DeviceCardProps {
   readonly revision: string;
 }
 
-/** The record's fields a card shows, as one text to compare. */
-export function cardRevision(device: UserDevice): string {
-  return [device.powerState, device.sonquellUntil.millisecondsSinceEpoch, device.expanded, device.deviceName, device.locationDescription].join('|');
-}
-
 /**
  * One device: what it is doing in words, and its timer panel when opened. A state message changes
  * one record, so only that card redraws, not every card of the tab.

@@ -1,7 +1,6 @@
-import { memo } from 'react';
-import { Image, Platform, Pressable, ScrollView, SectionList, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { memo, useLayoutEffect, useRef } from 'react';
+import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import type { UserDevice } from '@/accounts/records/userDevice';
 import { UserSettingRepository } from '@/accounts/userSettingRepository';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
@@ -9,8 +8,8 @@ import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { useService } from '@/shell/services';
 
-import { cardRevision, DeviceCard, PALE } from './DeviceCard';
-import { groupDevices } from './deviceCards';
+import { DeviceCard, PALE } from './DeviceCard';
+import { cardRevision, deviceListRows, type DeviceListRow, type GroupHeaderRow } from './deviceListRows';
 import { useDeviceCommands } from './useDeviceCommands';
 import { UserDeviceRepository } from './userDeviceRepository';
 
@@ -19,28 +18,21 @@ const firstDevicePicture = require('../../assets/images/first-device.png');
 const SPEAK_FREELY_COLOR = '#34C759';
 const SPEAK_CAREFULLY_COLOR = 'rgba(131, 183, 210, 0.85)';
 
-interface CardItem {
-  readonly device: UserDevice;
-  /** Records change in place: a new revision is how the list learns that a card changed. */
-  readonly revision: string;
-}
-
-interface DeviceGroup {
-  readonly key: string;
-  readonly speakFreely: boolean;
-  readonly data: readonly CardItem[];
-}
-
 /**
  * The devices of the account in their two groups; with none yet, an invitation to connect the
  * first. The list is virtualised: an account with many devices keeps only the cards near the
- * screen drawn, so a state message costs the same whatever the count.
+ * screen drawn, and a state message redraws only the rows it changed.
  */
 export function DevicesTab({ onConnect, connected }: { readonly onConnect: () => void; readonly connected: boolean }) {
   const devices = useRepository(useService(UserDeviceRepository));
   const settings = useService(UserSettingRepository);
-  const commands = useDeviceCommands();
   const { width } = useWindowDimensions();
+  const committedRows = useRef<readonly DeviceListRow[]>([]);
+  const look = { connected, width: Math.min(width - 16, 496), defaultMinutes: settings.defaultTimerMinutes() ?? 60 };
+  const rows = deviceListRows(devices, look, committedRows.current);
+  useLayoutEffect(() => {
+    committedRows.current = rows;
+  });
   if (devices.length === 0) {
     return (
       <ScrollView contentContainerStyle={styles.empty}>
@@ -50,90 +42,75 @@ export function DevicesTab({ onConnect, connected }: { readonly onConnect: () =>
       </ScrollView>
     );
   }
-  const defaultMinutes = settings.defaultTimerMinutes() ?? 60;
-  const columnWidth = Math.min(width - 16, 496);
-  const groups: DeviceGroup[] = [true, false]
-    .map((speakFreely) => ({
-      key: groupHeading(speakFreely),
-      speakFreely,
-      data: groupDevices(devices, speakFreely).map((device) => ({ device, revision: cardRevision(device) })),
-    }))
-    .filter((group) => group.data.length > 0);
-  const colorOf = (group: DeviceGroup) => (!connected ? PALE : group.speakFreely ? SPEAK_FREELY_COLOR : SPEAK_CAREFULLY_COLOR);
-
   return (
-    <SectionList<CardItem, DeviceGroup>
-      sections={groups}
-      keyExtractor={(item) => item.device.macAddress ?? ''}
-      extraData={connected}
-      stickySectionHeadersEnabled={false}
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={({ item }) => <Row row={item} />}
+      CellRendererComponent={RowCell}
       contentContainerStyle={styles.list}
       // One screen drawn ahead each way: a card that changes off the screen costs nothing to draw.
       windowSize={3}
-      renderSectionHeader={({ section }) => (
-        <View style={[styles.groupHeader, { width: columnWidth, backgroundColor: colorOf(section) }]} testID={groupTestId(section.key)}>
-          <Text style={styles.groupTitle} accessibilityRole="header">
-            {section.key}
-          </Text>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={section.speakFreely ? 'Wake every Sonquell' : 'Privacy for every Sonquell'}
-            onPress={() => {
-              const members = section.data.map((item) => item.device);
-              void (section.speakFreely ? commands.wakeAll(members) : commands.privacyForAll(members));
-            }}
-            style={styles.groupButton}
-          >
-            <Text style={styles.groupButtonIcon}>{section.speakFreely ? 'Wake' : 'Go'}</Text>
-          </Pressable>
-        </View>
-      )}
-      renderItem={({ item, section }) => (
-        <GroupCell
-          device={item.device}
-          revision={item.revision}
-          heading={section.key}
-          color={colorOf(section)}
-          width={columnWidth}
-          connected={connected}
-          defaultMinutes={defaultMinutes}
-        />
-      )}
-      renderSectionFooter={({ section }) => <View style={[styles.groupFooter, { width: columnWidth, backgroundColor: colorOf(section) }]} />}
     />
   );
 }
 
-/** A card on its group's background. The list redraws every drawn cell on a change; this stops at the unchanged ones. */
-const GroupCell = memo(function GroupCell({
-  device,
-  revision,
-  heading,
-  color,
-  width,
-  connected,
-  defaultMinutes,
-}: {
-  readonly device: UserDevice;
-  readonly revision: string;
-  readonly heading: string;
-  readonly color: string;
-  readonly width: number;
-  readonly connected: boolean;
-  readonly defaultMinutes: number;
-}) {
+interface RowCellProps extends ViewProps {
+  readonly item: DeviceListRow;
+  readonly index: number;
+  readonly cellKey: string;
+}
+
+/**
+ * The list's own wrapper of a row. The list redraws every drawn cell on any change; a row that
+ * is the same object as before draws the same, so its wrapper and contents are skipped.
+ */
+const RowCell = memo(
+  function RowCell({ item: _item, index: _index, cellKey: _cellKey, ...view }: RowCellProps) {
+    return <View {...view} />;
+  },
+  (before, after) => before.item === after.item && before.style === after.style && before.onLayout === after.onLayout,
+);
+
+function Row({ row }: { readonly row: DeviceListRow }) {
+  const background = { width: row.width, backgroundColor: groupColor(row) };
+  switch (row.kind) {
+    case 'header':
+      return <GroupHeader row={row} style={background} />;
+    case 'device':
+      return (
+        <View style={[styles.groupCell, background]} testID={groupTestId(row.heading)}>
+          <DeviceCard device={row.device} connected={row.connected} defaultMinutes={row.defaultMinutes} revision={cardRevision(row.device)} />
+        </View>
+      );
+    case 'footer':
+      return <View style={[styles.groupFooter, background]} />;
+  }
+}
+
+function GroupHeader({ row, style }: { readonly row: GroupHeaderRow; readonly style: ViewStyle }) {
+  const commands = useDeviceCommands();
+  const speakFreely = row.heading === 'SPEAK FREELY';
   return (
-    <View style={[styles.groupCell, webCell, { width, backgroundColor: color }]} testID={groupTestId(heading)}>
-      <DeviceCard device={device} connected={connected} defaultMinutes={defaultMinutes} revision={revision} />
+    <View style={[styles.groupHeader, style]} testID={groupTestId(row.heading)}>
+      <Text style={styles.groupTitle} accessibilityRole="header">
+        {row.heading}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={speakFreely ? 'Wake every Sonquell' : 'Privacy for every Sonquell'}
+        onPress={() => void (speakFreely ? commands.wakeAll(row.devices) : commands.privacyForAll(row.devices))}
+        style={styles.groupButton}
+      >
+        <Text style={styles.groupButtonIcon}>{speakFreely ? 'Wake' : 'Go'}</Text>
+      </Pressable>
     </View>
   );
-});
+}
 
-// A browser skips the layout and paint of drawn cards outside the window; 72 is a closed card's height.
-const webCell = (Platform.OS === 'web' ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } : {}) as object;
-
-function groupHeading(speakFreely: boolean): string {
-  return speakFreely ? 'SPEAK FREELY' : 'SPEAK CAREFULLY';
+function groupColor(row: DeviceListRow): string {
+  if (!row.connected) return PALE;
+  return row.heading === 'SPEAK FREELY' ? SPEAK_FREELY_COLOR : SPEAK_CAREFULLY_COLOR;
 }
 
 /** Every piece of a group carries its name, as the list has no element that holds a whole group. */
