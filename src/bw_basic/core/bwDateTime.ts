@@ -113,17 +113,31 @@ export class BwDateTime {
    * microseconds, and "Z" when it is UTC: the form the API and the stored records use.
    */
   toString(): string {
-    const date = this.toDate();
     const utc = this.isUtc;
-    const year = utc ? date.getUTCFullYear() : date.getFullYear();
-    const fields = utc
-      ? [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
-      : [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
-    const [month, day, hour, minute, second] = fields.map((field) => pad(field, 2));
-    const millis = pad(utc ? date.getUTCMilliseconds() : date.getMilliseconds(), 3);
-    const micros = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
+    // A local time's fields are the UTC fields of the instant moved by its own offset: one zone
+    // look-up instead of one per field, as a save writes thousands of these.
+    const instant = this.toDate();
+    const date = utc ? instant : new Date(this.millisecondsSinceEpoch - instant.getTimezoneOffset() * 60_000);
+    const year = date.getUTCFullYear();
     const yearText = (year < 0 ? '-' : '') + pad(Math.abs(year), 4);
-    return `${yearText}-${month}-${day} ${hour}:${minute}:${second}.${millis}${micros}${utc ? 'Z' : ''}`;
+    const micros = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
+    return (
+      yearText +
+      '-' +
+      pad(date.getUTCMonth() + 1, 2) +
+      '-' +
+      pad(date.getUTCDate(), 2) +
+      ' ' +
+      pad(date.getUTCHours(), 2) +
+      ':' +
+      pad(date.getUTCMinutes(), 2) +
+      ':' +
+      pad(date.getUTCSeconds(), 2) +
+      '.' +
+      pad(date.getUTCMilliseconds(), 3) +
+      micros +
+      (utc ? 'Z' : '')
+    );
   }
 }
 
@@ -142,6 +156,9 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : DAYS_IN_MONTH[month - 1];
 }
 
+// By hand: padStart on a fresh String() costs far more in some engines, and a save pads thousands.
 function pad(value: number, width: number): string {
-  return String(value).padStart(width, '0');
+  let text = '' + value;
+  while (text.length < width) text = '0' + text;
+  return text;
 }
