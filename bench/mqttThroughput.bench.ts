@@ -34,7 +34,7 @@ const DEVICES = 500;
 const ROUNDS = Number(process.env.BENCH_MQTT_ROUNDS ?? 3);
 // Enough for each timed stretch to last about a second or more at the rate each one reaches.
 const RAW_MESSAGES = Number(process.env.BENCH_MQTT_RAW_MESSAGES ?? 40_000);
-const LISTENER_MESSAGES = Number(process.env.BENCH_MQTT_LISTENER_MESSAGES ?? 2 * DEVICES);
+const LISTENER_MESSAGES = Number(process.env.BENCH_MQTT_LISTENER_MESSAGES ?? 20 * DEVICES);
 const WARM_UP_MESSAGES = 2 * DEVICES;
 
 const statusTopics = Array.from({ length: DEVICES }, (_, index) => fleet.fleetMacAddress(index).replace(/:/g, '')).flatMap((prefix) => [
