@@ -1,9 +1,8 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { findMosquitto, runMosquitto } from '@/control/testing/mosquittoBroker';
+import { findMosquitto, freePort, runMosquitto } from '@/control/testing/mosquittoBroker';
 import { createAuthority, pkcs12Bundle, randomPassPhrase, type IssuedPair, type TestAuthority } from '@/control/testing/testPki';
 
 /** The certificate names the broker's rules are written for (mosquitto takes them as user names). */
@@ -105,15 +104,4 @@ export async function startBenchBroker(pki: BenchPki): Promise<BenchBroker> {
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }

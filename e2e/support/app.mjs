@@ -7,6 +7,8 @@ import { after, before, test } from 'node:test';
 import { launchChromium } from '../../scripts/lib/chromium.mjs';
 import { projectRoot } from '../../scripts/lib/paths.mjs';
 
+import { devcloudApi } from './devcloudApi.mjs';
+
 const screenshots = path.join(projectRoot, 'e2e', '.out', 'screenshots');
 
 export function useApp() {
@@ -24,16 +26,7 @@ export function useApp() {
   });
 
   /** Calls devcloud's API or dev endpoints. */
-  app.api = async (method, urlPath, body) => {
-    const response = await fetch(app.apiUrl + urlPath, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${urlPath}: ${response.status} ${text}`);
-    return text === '' ? null : JSON.parse(text);
-  };
+  app.api = devcloudApi(() => app.apiUrl);
   app.reset = () => app.api('POST', '/dev/reset');
   app.mailbox = () => app.api('GET', '/dev/mailbox');
   app.stopDevcloud = () => control('stop');

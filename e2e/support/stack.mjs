@@ -11,6 +11,8 @@ import { startDevcloudProcess } from '../../scripts/lib/devcloud.mjs';
 import { projectRoot } from '../../scripts/lib/paths.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 
+import { devcloudApi } from './devcloudApi.mjs';
+
 export async function startStack() {
   const stateDir = await mkdtemp(path.join(os.tmpdir(), 'sonquell-e2e-'));
   const outDir = path.join(projectRoot, 'e2e', '.out', 'dist');
@@ -31,16 +33,7 @@ export async function startStack() {
   await exportWeb({ outDir, env: await buildSettingsEnvironment(path.join(stateDir, 'build-settings.json')) });
   const server = await serveStatic(outDir, { port: appPort });
 
-  const api = async (method, urlPath, body) => {
-    const response = await fetch(devcloud.apiUrl + urlPath, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const text = await response.text();
-    if (!response.ok) throw new Error(`${method} ${urlPath}: ${response.status} ${text}`);
-    return text === '' ? null : JSON.parse(text);
-  };
+  const api = devcloudApi(() => devcloud.apiUrl);
 
   return {
     appUrl,

@@ -4,16 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { BwServiceContext } from '@/bw_basic/services';
-
-export interface DevcloudBuildSettings {
-  readonly apiHost: string;
-  readonly apiBaseUrl: string;
-  readonly oauthClientId: string;
-  readonly oauthClientSecret: string;
-  readonly MessageKey: string;
-  readonly WifiPasswordKey: string;
-  readonly certificateBundlePassPhrase: string;
-}
+import type { BuildSettings } from '@/shell/buildSettings';
 
 export interface MailMessage {
   readonly id: string;
@@ -39,7 +30,7 @@ export async function startDevcloud() {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const ready = await readyLine(child);
-  const buildSettings = JSON.parse(readFileSync(path.join(stateDir, 'build-settings.json'), 'utf8')) as DevcloudBuildSettings;
+  const buildSettings = JSON.parse(readFileSync(path.join(stateDir, 'build-settings.json'), 'utf8')) as BuildSettings;
   const apiUrl: string = ready.apiUrl;
 
   return {

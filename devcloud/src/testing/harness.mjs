@@ -174,6 +174,46 @@ export async function startTestDevcloud(options = {}) {
 }
 
 /**
+ * @template T
+ * @typedef {object} MessageLog
+ * @property {T[]} received every message, in order
+ * @property {(message: T) => void} add
+ * @property {(predicate: (message: T) => boolean, timeoutMs?: number) => Promise<T>} waitFor the first message, received or to come, that matches
+ */
+
+/** What a test client received, and waiting for a message that may still come. @returns {MessageLog<any>} */
+function messageLog() {
+  /** @type {any[]} */
+  const received = [];
+  /** @type {Set<() => void>} */
+  const waiters = new Set();
+  return {
+    received,
+    add(message) {
+      received.push(message);
+      for (const waiter of waiters) waiter();
+    },
+    waitFor(predicate, timeoutMs = 5000) {
+      return new Promise((found, fail) => {
+        const check = () => {
+          const message = received.find(predicate);
+          if (message === undefined) return;
+          clearTimeout(timer);
+          waiters.delete(check);
+          found(message);
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          fail(new Error(`no such message; received ${JSON.stringify(received)}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+  };
+}
+
+/**
  * @typedef {object} MqttTestClient
  * @property {import('mqtt').MqttClient} client
  * @property {{ topic: string, text: string, retain: boolean }[]} received every message, in order
@@ -187,14 +227,10 @@ export async function startTestDevcloud(options = {}) {
 /** @param {import('mqtt').IClientOptions} options @returns {Promise<MqttTestClient>} */
 function openMqtt(options) {
   const client = mqtt.connect({ reconnectPeriod: 0, connectTimeout: 5000, clean: true, ...options });
-  /** @type {{ topic: string, text: string, retain: boolean }[]} */
-  const received = [];
-  /** @type {Set<() => void>} */
-  const waiters = new Set();
-  client.on('message', (topic, payload, packet) => {
-    received.push({ topic, text: payload.toString('utf8'), retain: packet.retain });
-    for (const waiter of waiters) waiter();
-  });
+  /** @type {MessageLog<{ topic: string, text: string, retain: boolean }>} */
+  const log = messageLog();
+  const { received } = log;
+  client.on('message', (topic, payload, packet) => log.add({ topic, text: payload.toString('utf8'), retain: packet.retain }));
   return new Promise((resolve, reject) => {
     const refuse = (/** @type {unknown} */ reason) => {
       client.end(true);
@@ -210,23 +246,7 @@ function openMqtt(options) {
       resolve({
         client,
         received,
-        waitFor(predicate, timeoutMs = 5000) {
-          return new Promise((found, fail) => {
-            const check = () => {
-              const message = received.find(predicate);
-              if (message === undefined) return;
-              clearTimeout(timer);
-              waiters.delete(check);
-              found(message);
-            };
-            const timer = setTimeout(() => {
-              waiters.delete(check);
-              fail(new Error(`no such message; received ${JSON.stringify(received)}`));
-            }, timeoutMs);
-            waiters.add(check);
-            check();
-          });
-        },
+        waitFor: log.waitFor,
         subscribe: (topics) => client.subscribeAsync(topics, { qos: 1 }),
         publish: async (topic, text) => {
           await client.publishAsync(topic, text, { qos: 1 });
@@ -249,33 +269,11 @@ function openMqtt(options) {
 /** @param {string} url @param {Record<string, string>} headers @returns {Promise<DevSocketTestClient>} */
 function openDevSocket(url, headers) {
   const ws = new WebSocket(url, { headers });
-  /** @type {any[]} */
-  const received = [];
-  /** @type {Set<() => void>} */
-  const waiters = new Set();
+  /** @type {MessageLog<any>} */
+  const log = messageLog();
+  const { received, waitFor } = log;
   let nextId = 0;
-  ws.on('message', (data) => {
-    received.push(JSON.parse(data.toString()));
-    for (const waiter of waiters) waiter();
-  });
-  /** @type {DevSocketTestClient['waitFor']} */
-  function waitFor(predicate, timeoutMs = 5000) {
-    return new Promise((found, fail) => {
-      const check = () => {
-        const message = received.find(predicate);
-        if (message === undefined) return;
-        clearTimeout(timer);
-        waiters.delete(check);
-        found(message);
-      };
-      const timer = setTimeout(() => {
-        waiters.delete(check);
-        fail(new Error(`no such message; received ${JSON.stringify(received)}`));
-      }, timeoutMs);
-      waiters.add(check);
-      check();
-    });
-  }
+  ws.on('message', (data) => log.add(JSON.parse(data.toString())));
   return new Promise((resolve, reject) => {
     ws.once('error', reject);
     ws.once('unexpected-response', (_req, res) => reject(new Error(`refused with ${res.statusCode}`)));

@@ -127,7 +127,7 @@ export function runMosquitto(executable: string, configFile: string, log: string
   });
 }
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = net.createServer();
     server.once('error', reject);
