@@ -148,7 +148,7 @@ async function pairOnce(devcloud: Devcloud, token: string): Promise<PairingRun> 
   const devices = new UserDeviceRepository(store, serviceContext);
   const networks = new UserNetworkRepository(store, serviceContext);
   await Promise.all([devices.loaded, networks.loaded]);
-  await networks.refreshFromRestAPI(new GetUserNetworksService(serviceContext), token, true);
+  await networks.refreshFromRestAPI(new GetUserNetworksService(serviceContext), { bearerToken: token }, true);
   const model = new PairingModel({
     kobRepository: kob,
     configuration: { getValue: (key) => (key === 'CloudNotifyTimeout' ? '120' : fixtureConfiguration.getValue(key)) },

@@ -61,12 +61,12 @@ export class AccountServiceFactory {
   // The resend and the deletion carry no request; their forms submit an event that stands for one.
   resendVerificationEmail(): BwFormService<ResendEmailRequest> {
     const service = new ResendVerificationEmailService(this.context);
-    return { invokeService: () => service.invokeService() };
+    return { invokeService: (_request, owner) => service.invokeService(undefined, owner) };
   }
 
   deleteAccount(): BwFormService<DeleteAccountRequest> {
     const service = new DeleteAccountService(this.context);
-    return { invokeService: () => service.invokeService() };
+    return { invokeService: (_request, owner) => service.invokeService(undefined, owner) };
   }
 
   changePassword(): BwFormService<ChangePasswordRequest> {

@@ -1,5 +1,6 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { exceptionText } from '@/bw_basic/services';
+import { Sessions, type Session } from '@/bw_basic/work';
 import type { SecureStore } from '@/platform/ports';
 
 const BEARER_TOKEN_KEY = 'AuthRepository.bearerTokenKey';
@@ -12,9 +13,11 @@ export type MobileDeviceRegistration = () => Promise<boolean>;
 
 /**
  * The access token, which is the whole sign-in, and the phone's push token, which must reach the
- * server once somebody is signed in.
+ * server in every session somebody is signed in. Each change of the token begins a new session,
+ * which ends all work of the one before.
  */
 export class AuthRepository {
+  readonly sessions = new Sessions();
   bearerToken: string | null = null;
   fcmToken: string | null = null;
   fcmTokenPending = false;
@@ -37,11 +40,18 @@ export class AuthRepository {
     return this.load();
   }
 
+  get session(): Session {
+    return this.sessions.current;
+  }
+
   private async readTokens(): Promise<void> {
     try {
       this.bearerToken = await this.secureStore.read(BEARER_TOKEN_KEY);
       this.fcmToken = await this.secureStore.read(FCM_TOKEN_KEY);
     } catch (error) {
+      // Half a sign-in is none: what was read before the failure goes with the wiped store.
+      this.bearerToken = null;
+      this.fcmToken = null;
       printLog('Error accessing secure storage ' + exceptionText(error));
       await this.secureStore.deleteAll().catch((wipeError: unknown) => {
         printLog('Error accessing secure storage ' + exceptionText(wipeError));
@@ -53,18 +63,29 @@ export class AuthRepository {
     return this.bearerToken !== null && this.bearerToken.length > 0;
   }
 
+  /** Begins the session of a new sign-in, which registers this phone with the server again. */
   async setBearerToken(token: string): Promise<void> {
     await this.secureStore.write(BEARER_TOKEN_KEY, token);
     this.bearerToken = token;
+    this.beginSession('signed in');
+    // The server forgets the phone at every sign-out: each sign-in registers it anew.
+    if (this.fcmToken !== null && this.fcmToken !== '') this.fcmTokenPending = true;
     if (this.fcmTokenPending) await this.sendFcmToken();
   }
 
+  /** Ends the session, with every request and retry it started, even when the store refuses. */
   async clearBearerToken(): Promise<void> {
+    this.bearerToken = '';
+    this.beginSession('signed out');
     await this.secureStore.write(BEARER_TOKEN_KEY, '');
     this.secureStore.delete(BEARER_TOKEN_KEY).catch((error: unknown) => {
       printLog('Error accessing secure storage ' + exceptionText(error));
     });
-    this.bearerToken = '';
+  }
+
+  private beginSession(why: string): void {
+    this.cancelFcmRetries();
+    this.sessions.renew(why);
   }
 
   setFcmToken(token: string | null): void {
@@ -80,7 +101,11 @@ export class AuthRepository {
   /** Uploads a pending push token when somebody is signed in; retried every 15 s, four times at most. */
   async sendFcmToken(): Promise<void> {
     if (!this.isSignedIn() || this.mobileDeviceRegistration === null) return;
-    if (await this.register()) {
+    const session = this.session;
+    const accepted = await this.register();
+    // The answer speaks for the session it was asked in; a later sign-in registers for itself.
+    if (session.ended) return;
+    if (accepted) {
       await this.saveFcmToken();
       return;
     }

@@ -6,6 +6,8 @@ import {
   exceptionText,
   isProgrammingError,
   sendHttpRequest,
+  TIME_OUT_MESSAGE,
+  TOKEN_TIME_LIMIT_MS,
   type BwServiceContext,
 } from '@/bw_basic/services';
 import { decodeBody } from '@/bw_basic/services/bodyText';
@@ -40,10 +42,10 @@ export class SignInService extends BwService {
     super(context);
   }
 
-  async invokeService(request: SignInRequest): Promise<ErrorList | null> {
+  async invokeService(request: SignInRequest, owner?: AbortSignal): Promise<ErrorList | null> {
     traceLog(this.typeName + ' - invokeService ');
     try {
-      this.accessToken = await this.requestToken(request);
+      this.accessToken = await this.requestToken(request, owner);
       return null;
     } catch (error) {
       if (error instanceof OAuthAuthorizationError) {
@@ -57,7 +59,7 @@ export class SignInService extends BwService {
     }
   }
 
-  private async requestToken(request: SignInRequest): Promise<string> {
+  private async requestToken(request: SignInRequest, owner: AbortSignal | undefined): Promise<string> {
     // Client credentials travel in the body, never in an Authorization header; no scope is asked for.
     const form = new URLSearchParams();
     form.append('grant_type', 'password');
@@ -70,6 +72,9 @@ export class SignInService extends BwService {
       url: this.apiUrl('/v1/oauth/token'),
       headers: { 'Content-Type': 'application/x-www-form-urlencoded', Accept: 'application/json' },
       body: form.toString(),
+      timeoutMs: TOKEN_TIME_LIMIT_MS,
+      timeoutMessage: TIME_OUT_MESSAGE,
+      signal: owner,
     });
     const answer = parseJsonObject(decodeTokenBody(response.body, response.headers['content-type'] ?? null));
     if (response.status !== 200) {

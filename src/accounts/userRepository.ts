@@ -24,6 +24,6 @@ export class UserRepository extends BaseRepository<User> {
 
   /** Completes once the refresh is done, so that a sign-in can read the user right after. */
   async refresh(): Promise<void> {
-    await this.refreshFromRestAPI(new GetUserService(this.context), this.authRepository.bearerToken, false);
+    await this.refreshFromRestAPI(new GetUserService(this.context), this.authRepository, false);
   }
 }

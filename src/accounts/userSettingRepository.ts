@@ -24,7 +24,7 @@ export class UserSettingRepository extends BaseRepository<UserSetting> {
   }
 
   refresh(): void {
-    void this.refreshFromRestAPI(new GetUserSettingsService(this.context), this.authRepository.bearerToken, false);
+    void this.refreshFromRestAPI(new GetUserSettingsService(this.context), this.authRepository, false);
   }
 
   settingWithCode(code: string): UserSetting | null {

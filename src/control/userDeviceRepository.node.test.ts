@@ -125,7 +125,7 @@ describe('against answers a well-behaved server never gives', () => {
     const kept = UserNetwork.fromJson({ userId: 1, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-01T00:00:00Z', password: 'ab', ssid: 'HomeNet', uuid: 'u-1' });
     networks.applyChanges([kept]);
     const log = captureLog();
-    await networks.refreshFromRestAPI(new GetUserNetworksService(networks.context), 'tok', true);
+    await networks.refreshFromRestAPI(new GetUserNetworksService(networks.context), { bearerToken: 'tok' }, true);
     log.restore();
     expect(networks.elements).toEqual([kept]);
     expect(log.lines.find((line) => line.startsWith('refreshFromRestAPI failed: '))).toContain('ErrorList: An exception has occurred{ key = Exception');

@@ -20,7 +20,7 @@ export class UserDeviceRepository extends BaseRepository<UserDevice> {
 
   /** Starts a refresh and, without waiting for it, tells the views and saves what is there now. */
   refresh(): void {
-    void this.refreshFromRestAPI(new GetUserDevicesService(this.context), this.authRepository.bearerToken, true);
+    void this.refreshFromRestAPI(new GetUserDevicesService(this.context), this.authRepository, true);
     this.notifyListeners();
     void this.save();
   }

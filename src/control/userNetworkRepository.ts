@@ -18,6 +18,6 @@ export class UserNetworkRepository extends BaseRepository<UserNetwork> {
   }
 
   refresh(): void {
-    void this.refreshFromRestAPI(new GetUserNetworksService(this.context), this.authRepository.bearerToken, true);
+    void this.refreshFromRestAPI(new GetUserNetworksService(this.context), this.authRepository, true);
   }
 }

@@ -48,7 +48,7 @@ describe('against devcloud', () => {
 
   async function rigFor(gadget: SimulatedGadget): Promise<PairingRig> {
     const rig = await pairingRig({ apiBaseUrl: devcloud.apiUrl, token, gadget, wifiPasswordKey: devcloud.buildSettings.WifiPasswordKey });
-    await rig.networks.refreshFromRestAPI(new GetUserNetworksService(rig.serviceContext), token, true);
+    await rig.networks.refreshFromRestAPI(new GetUserNetworksService(rig.serviceContext), { bearerToken: token }, true);
     rebuildLikeThePage(rig);
     return rig;
   }
@@ -154,7 +154,7 @@ describe('against devcloud', () => {
     const demoDevices = (await (await fetch(devcloud.apiUrl + '/v1/my/devices', { headers: { Authorization: 'Bearer ' + token } })).json()) as { macAddress: string }[];
     const gadget = newGadget({ macAddress: demoDevices[0].macAddress });
     const rig = await rigFor(gadget);
-    if (listed) await rig.devices.refreshFromRestAPI(new GetUserDevicesService(rig.serviceContext), token, true);
+    if (listed) await rig.devices.refreshFromRestAPI(new GetUserDevicesService(rig.serviceContext), { bearerToken: token }, true);
     await rig.model.startScan();
     await untilStage(rig.model, PairingStage.alreadyRegistered);
     expect([rig.model.failure?.message, rig.model.failure?.code]).toEqual([message, 404]);

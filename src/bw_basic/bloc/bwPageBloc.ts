@@ -1,3 +1,5 @@
+import { WorkScope } from '../work/workScope';
+
 import { blocObserver } from './bwBlocObserver';
 import type { BwEvent, BwEventSink } from './bwEvent';
 import type { BwState } from './bwState';
@@ -34,6 +36,7 @@ export class BwPageBloc implements BwEventSink {
   private readonly queue: BwEvent[] = [];
   private readonly listeners = new Set<StateListener>();
   private readonly pauses = new Set<() => void>();
+  private scope: WorkScope | null = null;
 
   constructor(options: BwPageBlocOptions = {}) {
     this.navigationActions = options.navigationActions ?? {};
@@ -49,6 +52,13 @@ export class BwPageBloc implements BwEventSink {
 
   get isClosed(): boolean {
     return this.closed;
+  }
+
+  /** The page's own work: what the bloc starts with this signal stops when the page closes. */
+  get signal(): AbortSignal {
+    this.scope ??= new WorkScope(this.typeName);
+    if (this.closed) this.scope.end();
+    return this.scope.signal;
   }
 
   add(event: BwEvent): void {
@@ -68,6 +78,7 @@ export class BwPageBloc implements BwEventSink {
     this.queue.length = 0;
     this.listeners.clear();
     for (const end of this.pauses) end();
+    this.scope?.end();
   }
 
   /** Waits `ms`, or less if the page closes first: a closed page leaves no timer running. */

@@ -14,7 +14,8 @@ export class BwUISuccessState extends BwState {
 
 /** The one operation a form submits to: nothing on success, an ErrorList on failure. */
 export interface BwFormService<R> {
-  invokeService(request: R): Promise<ErrorList | null>;
+  /** `owner` ends with the page that submitted the form. */
+  invokeService(request: R, owner?: AbortSignal): Promise<ErrorList | null>;
 }
 
 export interface BwFormBlocOptions<R extends BwRequest, S extends BwFormService<R>> extends BwPageBlocOptions {
@@ -57,7 +58,7 @@ export class BwFormBloc<R extends BwRequest = BwRequest, S extends BwFormService
     yield new BwUIPageLoadingState();
     let errors: ErrorList | null;
     try {
-      errors = await this.service.invokeService(request);
+      errors = await this.service.invokeService(request, this.signal);
     } catch (error) {
       printLog('[BW-FORM-BLOC.mapEventToState] - Exception was thrown attempting to invoke service');
       yield new BwUIFailureState(new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(error) }], 1000));

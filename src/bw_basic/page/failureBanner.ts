@@ -1,4 +1,4 @@
-import type { ErrorList } from '../services/errorList';
+import { isCancellation, type ErrorList } from '../services/errorList';
 import type { BannerContext } from '../core/bw_logging/bannerCenter';
 
 export interface FailureBannerText {
@@ -15,6 +15,8 @@ export function failureBannerText(failure: ErrorList): FailureBannerText {
 }
 
 export function showFailureBanner(context: BannerContext, failure: ErrorList): void {
+  // Work whose owner ended was given up on purpose; nobody is waiting to hear of it.
+  if (isCancellation(failure)) return;
   const { title, message } = failureBannerText(failure);
   context.banners.show('failure', title, message);
 }

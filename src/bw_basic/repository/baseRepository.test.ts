@@ -238,7 +238,7 @@ describe('refreshFromRestAPI', () => {
       device('AA:03'),
     ]);
 
-    await repository.refreshFromRestAPI(service, 'token-1', true);
+    await repository.refreshFromRestAPI(service, { bearerToken: 'token-1' }, true);
     await store.settled();
 
     expect(macs(repository)).toEqual(['AA:01', 'AA:03']);
@@ -253,7 +253,7 @@ describe('refreshFromRestAPI', () => {
     const settings = new BaseRepository('UserSettingRepository', store, UserSetting);
     await settings.loaded;
     settings.applyChanges([UserSetting.defaultGoAway(), new UserSetting({ deviceTypeId: 2, settingCode: 'other' })]);
-    await settings.refreshFromRestAPI(listService<UserSetting>([]), 'token-1', false);
+    await settings.refreshFromRestAPI(listService<UserSetting>([]), { bearerToken: 'token-1' }, false);
     expect(settings.elements.map((setting) => setting.settingCode)).toEqual(['defaultGoAway', 'other']);
   });
 
@@ -262,7 +262,7 @@ describe('refreshFromRestAPI', () => {
     const before = new Map(store.entries);
     const service = listService([device('AA:02')]);
 
-    await repository.refreshFromRestAPI(service, token, true);
+    await repository.refreshFromRestAPI(service, { bearerToken: token }, true);
     await store.settled();
 
     expect(service.invokeService).not.toHaveBeenCalled();
@@ -277,7 +277,7 @@ describe('refreshFromRestAPI', () => {
     const entry = { key: 'ServerException', message: 'The server could not complete the request.' };
     const errors = new ErrorList('Server Error', [entry], 500);
 
-    await repository.refreshFromRestAPI(listService([], errors), 'token-1', true);
+    await repository.refreshFromRestAPI(listService([], errors), { bearerToken: 'token-1' }, true);
     await store.settled();
 
     expect(macs(repository)).toEqual(['AA:01']);

@@ -1,6 +1,7 @@
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
-import type { ErrorList } from '@/bw_basic/services/errorList';
+import type { BearerTokenSource } from '@/bw_basic/services/bwService';
+import { isCancellation, type ErrorList } from '@/bw_basic/services/errorList';
 import { exceptionText } from '@/bw_basic/services/exceptions';
 import type { SecureStore } from '@/platform/ports';
 
@@ -56,6 +57,8 @@ export class BaseRepository<T extends StorableRecord> {
   private pendingSave: ReturnType<typeof setTimeout> | null = null;
   private loadFinished = false;
   private deletedWhileLoading = false;
+  // Counts refreshes and deletes: only the answer of the latest refresh since the last delete is applied.
+  private refreshTicket = 0;
 
   constructor(
     readonly typeName: string,
@@ -167,10 +170,6 @@ export class BaseRepository<T extends StorableRecord> {
   }
 
   /**
-   * Writes the records and the time of saving. Nobody has to wait: the returned promise
-   * completes when both writes are over and never fails; a failed write is only logged.
-   */
-  /**
    * A save for changes that come in bursts (device state messages): every request within
    * SAVE_SOON_MS is written by one save at its end, instead of the whole list once per change.
    */
@@ -183,6 +182,22 @@ export class BaseRepository<T extends StorableRecord> {
     (this.pendingSave as { unref?: () => void }).unref?.();
   }
 
+  /** Writes a save that `saveSoon` holds back now; the app calls it before it may be ended. */
+  flushPendingSave(): Promise<void> {
+    if (this.pendingSave === null) return Promise.resolve();
+    this.cancelPendingSave();
+    return this.save();
+  }
+
+  private cancelPendingSave(): void {
+    if (this.pendingSave !== null) clearTimeout(this.pendingSave);
+    this.pendingSave = null;
+  }
+
+  /**
+   * Writes the records and the time of saving. Nobody has to wait: the returned promise
+   * completes when both writes are over and never fails; a failed write is only logged.
+   */
   save(): Promise<void> {
     // Until the stored records are in memory, writing would overwrite them with fewer.
     if (!this.loadFinished) return this.loaded.then(() => this.save());
@@ -208,6 +223,9 @@ export class BaseRepository<T extends StorableRecord> {
   async delete(): Promise<void> {
     traceLog(this.typeName + '.delete');
     if (!this.loadFinished) this.deletedWhileLoading = true;
+    // Neither a held-back save nor a refresh in flight may bring the deleted records back.
+    this.cancelPendingSave();
+    this.refreshTicket += 1;
     let failure: unknown = null;
     try {
       await this.store.write(this.objectsKey, '');
@@ -226,20 +244,35 @@ export class BaseRepository<T extends StorableRecord> {
     if (failure !== null) throw failure;
   }
 
-  /** Refreshes from the API; does nothing while nobody is signed in. */
+  /**
+   * Refreshes from the API; does nothing while nobody is signed in. The answer is applied only
+   * while its session lasts and no later refresh or delete has begun: a late answer of an
+   * earlier account, or an older answer that lost the race, is dropped.
+   */
   async refreshFromRestAPI(
     service: RepositoryListService<T>,
-    token: string | null,
+    auth: BearerTokenSource,
     removeOrphans: boolean,
   ): Promise<void> {
+    const token = auth.bearerToken;
     if (token === null || token === '') return;
+    const session = auth.session;
+    const ticket = ++this.refreshTicket;
     const errors = await service.invokeService();
+    // The server's records go on top of the stored ones, never under them.
+    await this.loaded;
+    if (session?.ended === true || isCancellation(errors)) {
+      traceLog('[BaseRepository] - ' + this.typeName + ' - refresh dropped: its session has ended');
+      return;
+    }
+    if (ticket !== this.refreshTicket) {
+      traceLog('[BaseRepository] - ' + this.typeName + ' - refresh dropped: a later refresh or delete has begun');
+      return;
+    }
     if (errors !== null) {
       printLog('refreshFromRestAPI failed: ' + errors.toString());
       return;
     }
-    // The server's records go on top of the stored ones, never under them.
-    await this.loaded;
     const records = [...service.list];
     this.applyChanges(records);
     if (removeOrphans) this.removeOrphans(records);

@@ -78,7 +78,7 @@ export abstract class BwListService<T> extends BwHttpService<void> {
     return this.url;
   }
 
-  override invokeService(): Promise<ErrorList | null> {
-    return this.invokeServiceImpl(undefined, 200);
+  override invokeService(_request?: void, owner?: AbortSignal): Promise<ErrorList | null> {
+    return this.invokeServiceImpl(undefined, 200, owner);
   }
 }

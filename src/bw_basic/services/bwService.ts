@@ -3,8 +3,10 @@ import { mapText } from '../core/mapText';
 import { decodeBody } from './bodyText';
 import { readErrorBody } from './errorBody';
 import { ErrorList } from './errorList';
-import { exceptionText, isProgrammingError, SocketException, TimeoutException } from './exceptions';
+import { CancelledException, exceptionText, isProgrammingError, SocketException, TimeoutException } from './exceptions';
 import { sendHttpRequest, type HttpMethod, type HttpResponse } from './httpTransport';
+import type { Session } from '../work/session';
+import { anySignal } from '../work/workScope';
 import { maskPasswordMembers, maskResponseBody, maskUrl, SECRET_MASK } from './secretMask';
 
 export const CLIENT_VERSION = '1.2.0';
@@ -12,6 +14,11 @@ export const CLIENT_VERSION = '1.2.0';
 /** Whose token a request carries: the signed-in user's, or none when the text is null or empty. */
 export interface BearerTokenSource {
   readonly bearerToken: string | null;
+  /**
+   * The session the token belongs to: a request started in it is cancelled when it ends. A
+   * source without one holds a fixed token (a gadget's, a test's) that never ends.
+   */
+  readonly session?: Session;
 }
 
 /** What every service needs to reach the API; made once at start-up. */
@@ -48,8 +55,14 @@ export abstract class BwService {
 /** Raised when a request cannot be written as JSON: a fault of the caller, never an ErrorList. */
 export class RequestEncodingError extends TypeError {}
 
-const POST_TIME_LIMIT_MS = 5000;
-const POST_TIME_OUT_MESSAGE = 'Timed out while waiting for the server.';
+/**
+ * How long each kind of request may wait for its answer. POST keeps its 5 s; reads and the
+ * other changes get 10 s, enough for a slow mobile network and short of a user giving up.
+ */
+export const TIME_LIMITS_MS: Readonly<Record<HttpMethod, number>> = { POST: 5000, GET: 10_000, PUT: 10_000, PATCH: 10_000, DELETE: 10_000 };
+/** The token request's limit: the sign-in button turns for no longer than this. */
+export const TOKEN_TIME_LIMIT_MS = 10_000;
+export const TIME_OUT_MESSAGE = 'Timed out while waiting for the server.';
 
 /**
  * One REST operation: its method, URL, success status and whether it carries the token.
@@ -78,14 +91,17 @@ export abstract class BwHttpService<R = void> extends BwService {
     return false;
   }
 
-  invokeService(request: R): Promise<ErrorList | null> {
-    return this.invokeServiceImpl(request, this.expectedStatus);
+  /** `owner` is the signal of the page or operation that waits for the answer, if any. */
+  invokeService(request: R, owner?: AbortSignal): Promise<ErrorList | null> {
+    return this.invokeServiceImpl(request, this.expectedStatus, owner);
   }
 
-  async invokeServiceImpl(request: R, expectedStatus: number): Promise<ErrorList | null> {
+  async invokeServiceImpl(request: R, expectedStatus: number, owner?: AbortSignal): Promise<ErrorList | null> {
     try {
       traceLog(this.typeName + ' - invokeServiceImpl() - EXECUTING HTTP REQUEST...');
-      const response = await this.performOperationLogged(request);
+      // Taken now: the request belongs to the session it started in, not to a later one.
+      const signal = anySignal([this.authRepository.session?.signal, owner]);
+      const response = await this.performOperationLogged(request, signal);
       const bodyText = decodeBody(response.body, response.headers['content-type'] ?? null);
       traceLog(this.typeName + ' - invokeServiceImpl() - HTTP Response body: ' + maskResponseBody(bodyText));
       this.lastResponse = { ...response, bodyText };
@@ -102,7 +118,7 @@ export abstract class BwHttpService<R = void> extends BwService {
   /** Reads what a successful answer carries; list services collect their records here. */
   storeResult(_bodyText: string): void {}
 
-  async performOperation(request: R): Promise<HttpResponse> {
+  async performOperation(request: R, signal?: AbortSignal): Promise<HttpResponse> {
     const url = this.buildUrl(request);
     const headers = this.requestHeaders();
     const body = this.sendsBody ? this.encode(request) : undefined;
@@ -112,14 +128,14 @@ export abstract class BwHttpService<R = void> extends BwService {
     traceLog('HEADERS: ' + mapText(headers, ['Authorization']));
     if (this.sendsBody) traceLog('BODY: ' + (body === undefined ? '' : maskedBodyText(body)));
     traceLog('[' + name + '] performOperation() -------------------- //');
-    const isPost = this.method === 'POST';
     const response = await sendHttpRequest({
       method: this.method,
       url,
       headers,
       body,
-      timeoutMs: isPost ? POST_TIME_LIMIT_MS : undefined,
-      timeoutMessage: isPost ? POST_TIME_OUT_MESSAGE : undefined,
+      timeoutMs: TIME_LIMITS_MS[this.method],
+      timeoutMessage: TIME_OUT_MESSAGE,
+      signal,
     });
     if (this.tracesResponseBody) {
       const text = maskResponseBody(decodeBodyForTrace(response));
@@ -151,11 +167,12 @@ export abstract class BwHttpService<R = void> extends BwService {
   }
 
   // Transport failures pass on as they are; anything else unexpected is logged on its way.
-  private async performOperationLogged(request: R): Promise<HttpResponse> {
+  private async performOperationLogged(request: R, signal: AbortSignal | undefined): Promise<HttpResponse> {
     try {
-      return await this.performOperation(request);
+      return await this.performOperation(request, signal);
     } catch (error) {
-      const expected = error instanceof SocketException || error instanceof TimeoutException;
+      if (error instanceof CancelledException) traceLog(this.typeName + ' - answer dropped: ' + error.message);
+      const expected = error instanceof SocketException || error instanceof TimeoutException || error instanceof CancelledException;
       if (!expected && !isProgrammingError(error)) printLog(exceptionText(error));
       throw error;
     }

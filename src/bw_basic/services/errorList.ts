@@ -21,3 +21,8 @@ export class ErrorList {
     return text;
   }
 }
+
+/** True for the failure of work whose owner ended: nobody waits for it, so nothing shows it. */
+export function isCancellation(failure: ErrorList | null): boolean {
+  return failure !== null && failure.errors.some((entry) => entry.message.startsWith('CancelledException'));
+}

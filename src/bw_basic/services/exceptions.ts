@@ -32,6 +32,14 @@ export class TimeoutException extends BwException {
   }
 }
 
+/**
+ * The work's owner (its session or its page) ended before the work did. Nobody is waiting for
+ * the answer any more, so a cancellation is traced, never shown.
+ */
+export class CancelledException extends BwException {
+  readonly typeName = 'CancelledException';
+}
+
 /** Text or bytes that are not in the form they claim to be in (JSON, a charset, a record). */
 export class FormatException extends BwException {
   readonly typeName = 'FormatException';

@@ -1,3 +1,5 @@
+import { cancellationOf } from '../work/workScope';
+
 import { SocketException, TimeoutException } from './exceptions';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -10,6 +12,8 @@ export interface HttpRequest {
   /** When set, no answer within this many milliseconds fails the request with `timeoutMessage`. */
   readonly timeoutMs?: number;
   readonly timeoutMessage?: string;
+  /** The owner's signal: when it aborts, the exchange stops and fails with a CancelledException. */
+  readonly signal?: AbortSignal;
 }
 
 export interface HttpResponse {
@@ -23,25 +27,45 @@ export interface HttpResponse {
 /**
  * One request over the platform's fetch, with the answer read in full. A connection that cannot
  * be made or breaks off fails with a SocketException; an answer later than the limit fails with a
- * TimeoutException, and whatever arrives after that is dropped.
+ * TimeoutException, and one whose owner ends first fails with a CancelledException; whatever
+ * arrives after that is dropped.
  */
 export async function sendHttpRequest(request: HttpRequest): Promise<HttpResponse> {
+  const { signal } = request;
+  if (signal?.aborted) throw cancellationOf(signal);
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let onOwnerEnd: (() => void) | undefined;
   const exchange = exchangeOnce(request, abort.signal);
+  // The losing side's failure is expected and must not surface as an unhandled rejection.
+  exchange.catch(() => {});
+  const limits: Promise<never>[] = [];
+  if (request.timeoutMs !== undefined) {
+    limits.push(
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          abort.abort();
+          reject(new TimeoutException(request.timeoutMessage ?? '', request.timeoutMs ?? 0));
+        }, request.timeoutMs);
+      }),
+    );
+  }
+  if (signal !== undefined) {
+    limits.push(
+      new Promise<never>((_, reject) => {
+        onOwnerEnd = () => {
+          abort.abort();
+          reject(cancellationOf(signal));
+        };
+        signal.addEventListener('abort', onOwnerEnd, { once: true });
+      }),
+    );
+  }
   try {
-    if (request.timeoutMs === undefined) return await exchange;
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new TimeoutException(request.timeoutMessage ?? '', request.timeoutMs ?? 0));
-      }, request.timeoutMs);
-    });
-    // The losing side's failure is expected and must not surface as an unhandled rejection.
-    exchange.catch(() => {});
-    return await Promise.race([exchange, timeout]);
+    return await Promise.race([exchange, ...limits]);
   } finally {
     if (timer !== undefined) clearTimeout(timer);
+    if (onOwnerEnd !== undefined) signal?.removeEventListener('abort', onOwnerEnd);
   }
 }
 

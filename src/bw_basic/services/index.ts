@@ -1,4 +1,4 @@
-export { ErrorList } from './errorList';
+export { ErrorList, isCancellation } from './errorList';
 export type { ErrorEntry } from './errorList';
 export {
   BwService,
@@ -6,10 +6,13 @@ export {
   RequestEncodingError,
   validateResponse,
   CLIENT_VERSION,
+  TIME_LIMITS_MS,
+  TOKEN_TIME_LIMIT_MS,
+  TIME_OUT_MESSAGE,
 } from './bwService';
 export type { BearerTokenSource, BwServiceContext, BwResponse, JsonRequest } from './bwService';
 export { BwGetService, BwPostService, BwPutService, BwPatchService, BwDeleteService, BwListService } from './bwMethodServices';
-export { BwException, SocketException, TimeoutException, FormatException, exceptionText, isProgrammingError } from './exceptions';
+export { BwException, CancelledException, SocketException, TimeoutException, FormatException, exceptionText, isProgrammingError } from './exceptions';
 export { sendHttpRequest } from './httpTransport';
 export type { HttpResponse, HttpMethod } from './httpTransport';
 export { maskUrl, SECRET_MASK } from './secretMask';

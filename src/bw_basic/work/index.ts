@@ -1,0 +1,2 @@
+export { WorkScope, anySignal, cancellationOf, delay, untilEnded } from './workScope';
+export { Session, Sessions } from './session';
