@@ -23,7 +23,7 @@ describe('loading and the signed-in test', () => {
     expect(repository.isSignedIn()).toBe(signedIn);
   });
 
-  it('treats a store that cannot be read as damaged: logged, wiped, signed out', async () => {
+  it('treats a store that cannot be read as damaged: logged, wiped, signed out completely', async () => {
     const store = new MemorySecureStore({ [BEARER]: 'tok', 'UserDeviceRepository.objects': '[]' });
     store.failReads(new Error('keystore locked'), FCM);
     const repository = new AuthRepository(store);
@@ -33,6 +33,8 @@ describe('loading and the signed-in test', () => {
     expect(log.lines).toEqual(['Error accessing secure storage Error: keystore locked']);
     expect(store.entries.size).toBe(0);
     expect(repository.fcmToken).toBeNull();
+    // The token was read before the failure; a wiped store keeps no half sign-in in memory.
+    expect(repository.isSignedIn()).toBe(false);
   });
 });
 

@@ -47,6 +47,8 @@ export const DEFAULT_TIMER_PICKER_MAX = 23 * 60 + 59;
 export class SettingsBloc extends BwPageBloc {
   /** The last duration picked while the page is open, in whole minutes. */
   pickedMinutes: number | null = null;
+  /** The default-timer saves in flight, one after another so that the last pick wins. */
+  private saves: Promise<void> = Promise.resolve();
 
   constructor(private readonly dependencies: SettingsDependencies) {
     super({ navigationActions: settingsNavigationActions });
@@ -63,7 +65,10 @@ export class SettingsBloc extends BwPageBloc {
     } else if (event instanceof DefaultTimerPickedEvent) {
       this.pickedMinutes = Math.trunc(event.minutes);
     } else if (event instanceof DefaultTimerSheetClosedEvent) {
-      if (this.pickedMinutes !== null) await this.saveDefaultTimer(this.pickedMinutes);
+      // Nothing on the page waits for the server's answer, so the save leaves the queue free:
+      // a sign-out tapped meanwhile goes ahead at once.
+      const minutes = this.pickedMinutes;
+      if (minutes !== null) this.saves = this.saves.then(() => this.saveDefaultTimer(minutes));
     } else if (event instanceof SettingsSignOutEvent) {
       this.dependencies.applicationBloc.add(new SignedOutEvent(true));
     }

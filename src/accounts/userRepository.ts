@@ -22,8 +22,11 @@ export class UserRepository extends BaseRepository<User> {
     return this.elements[0] ?? null;
   }
 
-  /** Completes once the refresh is done, so that a sign-in can read the user right after. */
+  /**
+   * Completes once the refresh is done, so that a sign-in can read the user right after. The
+   * answer replaces what is held: one user, always the one whose token is held.
+   */
   async refresh(): Promise<void> {
-    await this.refreshFromRestAPI(new GetUserService(this.context), this.authRepository, false);
+    await this.refreshFromRestAPI(new GetUserService(this.context), this.authRepository, true);
   }
 }

@@ -74,8 +74,12 @@ export class ApplicationTermsState extends BwState {
 
 /** The gate at the root route: what the user sees after start-up, and where links lead. */
 export class ApplicationBloc extends BwPageBloc {
+  // The session a finished sign-out (or the start) left behind; while it lasts there is nothing to undo.
+  private signedOutSession: number;
+
   constructor(private readonly dependencies: ApplicationBlocDependencies) {
     super();
+    this.signedOutSession = dependencies.authRepository.session.generation;
   }
 
   override get typeName(): string {
@@ -152,20 +156,26 @@ export class ApplicationBloc extends BwPageBloc {
   }
 
   private async signOut(notifyServer: boolean): Promise<void> {
-    const { authRepository, userDeviceRepository, userNetworkRepository, userRepository, serviceContext } = this.dependencies;
-    // Popping to the root while already there signs out again; with nobody signed in there is
-    // nothing to undo, and going on would pop to the root once more, without end.
-    if (!authRepository.isSignedIn()) return;
-    if (notifyServer) {
+    const { authRepository, userDeviceRepository, userNetworkRepository, userRepository, userSettingRepository, serviceContext } =
+      this.dependencies;
+    // Popping to the root while already there signs out again. When nothing has happened since
+    // the last sign-out there is nothing to undo, and going on would pop to the root without end.
+    // Anything else (a token cleared elsewhere, say) is a real sign-out and empties the lists.
+    if (!authRepository.isSignedIn() && authRepository.session.generation === this.signedOutSession) return;
+    if (notifyServer && authRepository.isSignedIn()) {
       const phoneIdentifier = await this.dependencies.phoneIdentifier();
       const errors = await new SignOutService(serviceContext).invokeService(new SignOutRequest(phoneIdentifier));
       if (errors) this.trace('errs = ' + errors.toString());
     }
-    await authRepository.clearBearerToken();
+    // Ends the session first: whatever it still has in flight is dropped, never applied after this.
+    await authRepository.clearBearerToken().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
+    this.signedOutSession = authRepository.session.generation;
     for (const repository of [userDeviceRepository, userNetworkRepository, userRepository]) {
       // The records are gone from memory either way; a store that refuses is logged, not fatal.
       await repository.delete().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
     }
+    // The settings outlive the sign-out: a change still held back is written now.
+    await userSettingRepository.flushPendingSave();
     this.add(new BwPopToRootEvent());
   }
 
