@@ -80,13 +80,27 @@ describe('persistence', () => {
   it.each([
     ['text that is not JSON', '[{"macAddress":'],
     ['JSON that is not a list', '{"macAddress":"AA:01"}'],
-    ['a record that does not parse', JSON.stringify([deviceJson('AA:01'), deviceJson('AA:02', { userId: '7' })])],
   ])('a stored list with %s leaves an empty repository and a log line', async (_case, objects) => {
     const store = new MemorySecureStore({ [OBJECTS]: objects });
     const repository = await devices(store);
     expect(repository.elements).toEqual([]);
     const failure = '[BaseRepository] - UserDeviceRepository - load() - Could not load stored objects: ';
     expect(log.lines.some((line) => line.startsWith(failure))).toBe(true);
+  });
+
+  it.each([
+    ['a field of the wrong type', { userId: '7' }],
+    // What an earlier build wrote for a privacy end past the year 9999.
+    ['a five-digit year', { sonquellUntil: '10000-01-01 00:00:00.000' }],
+    ['no object at all', null],
+  ])('a stored record with %s costs that record only, with a log line', async (_case, bad) => {
+    const member = bad === null ? 'not a device' : deviceJson('AA:02', bad);
+    const store = new MemorySecureStore({ [OBJECTS]: JSON.stringify([deviceJson('AA:01'), member, deviceJson('AA:03')]) });
+    const repository = await devices(store);
+    expect(macs(repository)).toEqual(['AA:01', 'AA:03']);
+    const skipped = log.lines.filter((line) => line.startsWith('[BaseRepository] - UserDeviceRepository - load() - Skipped an unreadable stored object: '));
+    expect(skipped).toHaveLength(1);
+    expect(log.lines).toContain('[BaseRepository] - UserDeviceRepository - load() - Loaded 2 items');
   });
 
   it('a store that cannot be read leaves an empty repository and a log line', async () => {

@@ -110,7 +110,7 @@ export class BaseRepository<T extends StorableRecord> {
     }
   }
 
-  /** Reads the stored records; throws when what is stored cannot be read. */
+  /** Reads the stored records, leaving out those that do not read; throws when the stored list itself cannot be read. */
   async load(): Promise<T[]> {
     const list: T[] = [];
     const objects = await this.store.read(this.objectsKey);
@@ -121,7 +121,14 @@ export class BaseRepository<T extends StorableRecord> {
       const members: unknown = JSON.parse(objects);
       if (!Array.isArray(members)) throw new SyntaxError('stored objects are not a JSON array');
       for (const member of members) {
-        const record = this.decoder(member);
+        let record: T;
+        try {
+          record = this.decoder(member);
+        } catch (error) {
+          // One record that no longer reads costs that record, not the list; a refresh brings it back.
+          printLog('[BaseRepository] - ' + this.typeName + ' - load() - Skipped an unreadable stored object: ' + exceptionText(error));
+          continue;
+        }
         traceLog(this.typeName + ' loaded object from ' + JSON.stringify(member, maskSecretMembers));
         const key = this.keyOf(record);
         if (key === null || String(key) === 'null') continue;
