@@ -152,22 +152,26 @@ describe('persistence', () => {
     expect(second.lastSavedAt.toString()).toBe('1970-01-01 00:00:00.000');
   });
 
-  it('changes made while the stored records are still being read are kept, and win over them', async () => {
+  it.each([
+    ['a new key joins the stored records', 'AA:03', ['AA:01', 'AA:02', 'AA:03'], 'Made early'],
+    ['a stored key keeps the stored record', 'AA:02', ['AA:01', 'AA:02'], 'Sonquell AA:02'],
+  ])('a record made while the stored ones are still being read: %s', async (_case, mac, expected, name) => {
     const store = new MemorySecureStore({ [OBJECTS]: JSON.stringify([deviceJson('AA:01'), deviceJson('AA:02')]) });
     const release = store.hold();
     const repository = new BaseRepository('UserDeviceRepository', store, UserDevice);
-    const early = device('AA:02', { deviceName: 'From the server' });
-    repository.elements.push(early, device('AA:03'));
+    repository.elements.push(device(mac, { deviceName: 'Made early' }));
     const saving = repository.save();
 
     release();
     await repository.loaded;
     await saving;
 
-    expect(macs(repository)).toEqual(['AA:01', 'AA:02', 'AA:03']);
-    expect(repository.find('AA:02')).toBe(early);
-    // The save waited for the stored records rather than overwrite them with fewer.
-    expect(JSON.parse(store.entries.get(OBJECTS)!)).toHaveLength(3);
+    expect(macs(repository)).toEqual(expected);
+    expect(repository.find(mac)?.deviceName).toBe(name);
+    // The save waited for the stored records rather than overwrite them with fewer or older ones.
+    const saved = JSON.parse(store.entries.get(OBJECTS)!) as { macAddress: string; deviceName: string }[];
+    expect(saved.map((record) => record.macAddress)).toEqual(expected);
+    expect(saved.find((record) => record.macAddress === mac)?.deviceName).toBe(name);
   });
 
   it('a delete while the stored records are still being read discards them', async () => {

@@ -292,14 +292,14 @@ export class BaseRepository<T extends StorableRecord> {
     this.recordType.update(existing, incoming);
   }
 
-  // Changes made while the stored records were still being read are newer than those: they
-  // win over stored records of the same key, and a delete in that time discards the stored list.
+  // A record made while the stored ones were still being read was made without knowing them (a
+  // local default, say): it joins them when its key is new, and gives way to a stored record of
+  // the same key. A delete in that time discards the stored list.
   private adoptLoaded(stored: T[]): void {
     if (this.deletedWhileLoading) return;
-    const current = this.elements;
-    const merged = stored.map((record) => current.find((element) => this.keyOf(element) === this.keyOf(record)) ?? record);
-    for (const element of current) if (!merged.includes(element)) merged.push(element);
-    this.elements = merged;
+    const storedKeys = new Set(stored.map((record) => this.keyOf(record)));
+    const early = this.elements.filter((element) => !storedKeys.has(this.keyOf(element)));
+    this.elements = [...stored, ...early];
     this.notifyListeners();
   }
 
