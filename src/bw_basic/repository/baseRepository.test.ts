@@ -325,4 +325,30 @@ describe('saveSoon', () => {
       jest.useRealTimers();
     }
   });
+
+  it.each([
+    ['a flush writes it at once, and only once', 'flush', 1],
+    ['a delete drops it, so the deleted records never come back', 'delete', 0],
+  ])('of a pending save: %s', async (_case, action, saves) => {
+    const store = new MemorySecureStore();
+    const repository = await devices(store);
+    repository.applyChanges([device('AA:01')]);
+    const save = jest.spyOn(repository, 'save');
+    jest.useFakeTimers();
+    try {
+      repository.saveSoon();
+      if (action === 'flush') await repository.flushPendingSave();
+      else await repository.delete();
+      expect(save).toHaveBeenCalledTimes(saves);
+      jest.advanceTimersByTime(60);
+      expect(save).toHaveBeenCalledTimes(saves);
+      // Nothing left pending: a second flush writes nothing.
+      await repository.flushPendingSave();
+      expect(save).toHaveBeenCalledTimes(saves);
+    } finally {
+      jest.useRealTimers();
+    }
+    await store.settled();
+    expect(store.entries.has(OBJECTS)).toBe(action === 'flush');
+  });
 });
