@@ -134,7 +134,9 @@ app.journey('links: a link that reaches the app while it starts is followed, whe
   for (const next of rounds) {
     round = { ...next, relayed: null };
     await page.reload();
-    await page.getByText(resetText).nth(next.links.length - 1).waitFor({ timeout: 20_000 });
+    await page.getByText(resetText).nth(next.links.length - 1).waitFor({ timeout: 20_000 }).catch((error) => {
+      throw new Error(`the app did not follow ${next.links.length} link(s) relayed at "${next.moment}": ${error.message}`);
+    });
     const answers = await round.relayed;
     for (const answer of answers) assert.ok(answer.delivered >= 1, `devcloud delivered the link relayed at "${next.moment}"`);
     assert.equal(await page.getByText(resetText).count(), next.links.length, `every link relayed at "${next.moment}" opened its page`);
