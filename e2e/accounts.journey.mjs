@@ -135,6 +135,7 @@ app.journey('links: a link that reaches the app while it starts is followed, whe
     round = { ...next, relayed: null };
     await page.reload();
     await page.getByText(resetText).nth(next.links.length - 1).waitFor({ timeout: 20_000 }).catch((error) => {
+      if (round.relayed === null) throw new Error(`the start never reached "${next.moment}"`);
       throw new Error(`the app did not follow ${next.links.length} link(s) relayed at "${next.moment}": ${error.message}`);
     });
     const answers = await round.relayed;
