@@ -336,6 +336,11 @@ export class KobRepository {
     }
   }
 
+  /** Settles once every send begun so far has ended. */
+  whenLinkFree(): Promise<void> {
+    return this.linkFree;
+  }
+
   // Reserving the link for one pairing page.
 
   /**

@@ -229,6 +229,16 @@ describe('the scan limit', () => {
 });
 
 describe('leaving', () => {
+  it('holds the BLE link while its screen is open, so that no second pairing starts, and lets it go on close', async () => {
+    const rig = await pairingRig();
+    expect(rig.kob.reservePairing()).toBeNull();
+    rig.model.close();
+    expect(rig.kob.pairingUnderWay).toBe(false);
+    const next = rig.kob.reservePairing();
+    expect(next).not.toBeNull();
+    next?.end();
+  });
+
   it('exit pairing pops the screen, refreshes the device list, tells the screen and cleans up', async () => {
     jest.useFakeTimers();
     const rig = await pairingRig();

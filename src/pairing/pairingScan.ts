@@ -130,18 +130,20 @@ async function connectTo(kob: KobRepository, hooks: StartScanHooks): Promise<voi
 
 /** Reads again after each pause while the state is "unknown"; still "unknown" once `limitMs` have passed. */
 async function settledAdapterState(ble: BleCentral, first: BleAdapterState, limitMs: number, owner?: AbortSignal): Promise<BleAdapterState> {
+  const deadline = Date.now() + limitMs;
   let state = first;
-  for (let waited = 0; state === 'unknown' && waited < limitMs; waited += ADAPTER_STATE_PAUSE_MS) {
+  while (state === 'unknown' && Date.now() < deadline) {
     await delay(ADAPTER_STATE_PAUSE_MS, owner);
-    state = await readAdapterState(ble, owner);
+    state = await readAdapterState(ble, owner, deadline - Date.now());
   }
   return state;
 }
 
-async function readAdapterState(ble: BleCentral, owner?: AbortSignal): Promise<BleAdapterState> {
+/** One read of the adapter state; "unknown" when the platform does not answer within `limitMs` (at most a second). */
+async function readAdapterState(ble: BleCentral, owner?: AbortSignal, limitMs = ADAPTER_STATE_READ_LIMIT_MS): Promise<BleAdapterState> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const unanswered = new Promise<BleAdapterState>((resolve) => {
-    timer = setTimeout(() => resolve('unknown'), ADAPTER_STATE_READ_LIMIT_MS);
+    timer = setTimeout(() => resolve('unknown'), Math.max(0, Math.min(limitMs, ADAPTER_STATE_READ_LIMIT_MS)));
   });
   try {
     return await untilEnded(Promise.race([ble.adapterState(), unanswered]), owner);
