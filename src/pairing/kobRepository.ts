@@ -37,6 +37,8 @@ export interface LinkTurnOptions {
 export const RESCAN_ANSWER_LIMIT_MS = 20_000;
 /** How long a pairing reserved by a tap waits for its page to take it. */
 export const PAIRING_RESERVATION_LIMIT_MS = 10_000;
+/** How long the next pairing waits for the last one to let go of the BLE client. */
+export const LINK_RELEASE_LIMIT_MS = 5000;
 
 /** A promise resolved from outside, once. */
 class OneShot<T> {
@@ -88,6 +90,8 @@ export class KobRepository {
   /** The pairing that holds the link, from the tap that starts it until its page closes. */
   private pairing: WorkScope | null = null;
   private pairingTaken = false;
+  /** Settles when the last pairing has stopped its scan and destroyed its client. */
+  private linkReleased: Promise<void> = Promise.resolve();
 
   // What the device reports.
   wifiStatusCode: WifiStatusCode = WifiStatusCode.notConnected;
@@ -368,6 +372,29 @@ export class KobRepository {
     const pairing = this.beginPairing();
     this.pairingTaken = true;
     return pairing;
+  }
+
+  /**
+   * Runs `release` (stop the scan, destroy the client) after any earlier one; a new pairing's
+   * set-up waits for it, so that an old teardown never destroys the new pairing's client.
+   */
+  releaseLink(release: () => Promise<void>): Promise<void> {
+    const released = this.linkReleased.then(release);
+    this.linkReleased = released.catch(() => undefined);
+    return released;
+  }
+
+  /** Settles once the last pairing has let go of the client, or after `LINK_RELEASE_LIMIT_MS`. */
+  async whenLinkReleased(owner?: AbortSignal): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LINK_RELEASE_LIMIT_MS);
+    });
+    try {
+      await untilEnded(Promise.race([this.linkReleased, limit]), owner);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** Whether a pairing holds the link (reserved or on screen). */

@@ -379,6 +379,20 @@ export class PairingModel {
 
   /** Stops the timers, the scan and the BLE client, and forgets the device, so that the next pairing starts afresh. */
   async cancel(): Promise<void> {
+    const ble = this.kob.ble;
+    // Registered before the link is freed: the next pairing creates its client after this one's is gone.
+    const released = this.kob.releaseLink(async () => {
+      try {
+        await ble.stopScan();
+      } catch (error) {
+        printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
+      }
+      try {
+        await ble.destroyClient();
+      } catch (error) {
+        printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
+      }
+    });
     // Ends every piece of this pairing's work, and frees the link for the next pairing.
     this.scope.end();
     this.cancelRegistrationTimer();
@@ -388,17 +402,7 @@ export class PairingModel {
     this.failure = null;
     // Otherwise the next pairing would take this device's MAC address, already known, for the next device's.
     this.kob.reset();
-    const ble = this.kob.ble;
-    try {
-      await ble.stopScan();
-    } catch (error) {
-      printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
-    }
-    try {
-      await ble.destroyClient();
-    } catch (error) {
-      printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
-    }
+    await released;
   }
 
   /** The back arrow or the system's back: the first two stages leave the screen, the network stages step back. */

@@ -36,6 +36,7 @@ export interface StartScanHooks {
  * before the pairing screen opens. `owner` is the pairing being started.
  */
 export async function preparePairingLink(kob: KobRepository, owner?: AbortSignal): Promise<void> {
+  await kob.whenLinkReleased(owner);
   if (kob.scanResult !== null) return;
   await untilEnded(kob.ble.createClient(), owner);
   const state = await readAdapterState(kob.ble, owner);
@@ -70,6 +71,7 @@ export async function checkLocationPermission(
  */
 export async function startScan(kob: KobRepository, hooks: StartScanHooks, owner?: AbortSignal): Promise<void> {
   const ble = kob.ble;
+  await kob.whenLinkReleased(owner);
   await untilEnded(ble.createClient(), owner);
   await untilEnded(ble.setLogLevel('verbose'), owner);
   const locationAllowed = await untilEnded(checkLocationPermission(kob.blePermissions, hooks.locationServiceChecked), owner);
