@@ -15,7 +15,7 @@ import type { ConfigurationReader, KobRepository } from './kobRepository';
 import { PairDeviceRequest, PairDeviceService } from './pairDeviceService';
 import { PairingInfo } from './pairingInfo';
 import { PairingProgressEvent } from './pairingProgressEvent';
-import { startScan } from './pairingScan';
+import { startScan, type StartScanHooks } from './pairingScan';
 
 /** The stages of a pairing; each has one screen. */
 export const PairingStage = {
@@ -141,9 +141,7 @@ export class PairingModel {
     if (this.scanStarted || this.scope.ended) return;
     this.scanStarted = true;
     try {
-      await startScan(
-        this.kob,
-        {
+      const hooks: StartScanHooks = {
         cancelRegistrationTimer: () => {
           this.cancelRegistrationTimer();
           // The location check is over (it may have asked the user): the scan's time starts now.
@@ -161,9 +159,8 @@ export class PairingModel {
           this.setStage(PairingStage.failed);
         },
         connected: () => void this.handOver(),
-        },
-        this.scope.signal,
-      );
+      };
+      await startScan(this.kob, hooks, this.scope.signal);
     } catch (error) {
       if (this.scope.ended) return;
       // No BLE client at all (a browser without the radio, say) is Bluetooth not being available.
