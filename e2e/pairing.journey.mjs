@@ -55,6 +55,17 @@ app.journey('pairing: a new account pairs the seeded gadget over BLE and sees it
   assertNoSecrets(assert, logLines, ['correct-horse-42', 'wrong-password']);
 });
 
+app.journey('pairing: a double tap on CONNECT or "+" opens one pairing screen, which one Back leaves', async ({ page }) => {
+  await newVerifiedAccount(page);
+  for (const control of [page.getByRole('button', { name: 'CONNECT' }), page.getByRole('button', { name: 'Actions Menu' })]) {
+    await control.dblclick();
+    await page.getByText('Sonquell Found!').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByText('Take back control of your privacy by connecting your first Sonquell!').waitFor();
+    assert.equal(await page.getByText('Pair a Sonquell').filter({ visible: true }).count(), 0);
+  }
+});
+
 app.journey('pairing: a gadget the factory never provisioned', async ({ page }) => {
   await newVerifiedAccount(page);
   for (const gadget of await app.api('GET', '/dev/gadgets')) {
@@ -98,6 +109,63 @@ app.journey('pairing: a second gadget through the saved network, without a passw
   await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'DONE' }).click();
   await page.getByRole('button', { name: 'Hall Sonquell', exact: true }).waitFor({ timeout: 30_000 });
+});
+
+/**
+ * Puts the page's radio (devcloud's dev socket) in the journey's hands: `holdFrom(n)` holds the
+ * n-th BLE write from now and every one after it, unacknowledged, until `release()`.
+ */
+async function holdableRadio(page) {
+  const radio = { writes: 0, holdAt: Infinity, held: [] };
+  await page.routeWebSocket(/\/dev\/ws$/, (socket) => {
+    const server = socket.connectToServer();
+    socket.onMessage((message) => {
+      if (typeof message === 'string' && JSON.parse(message).type === 'ble.write' && ++radio.writes >= radio.holdAt) {
+        radio.held.push(message);
+        return;
+      }
+      server.send(message);
+    });
+    radio.release = () => {
+      radio.holdAt = Infinity;
+      for (const message of radio.held.splice(0)) server.send(message);
+    };
+  });
+  await page.reload();
+  return {
+    holdFrom: (n) => {
+      radio.holdAt = radio.writes + n;
+    },
+    holding: async () => {
+      while (radio.held.length === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    },
+    release: () => radio.release(),
+  };
+}
+
+app.journey('pairing: back on Finishing Setup stops the upload, and the gadget joins the network chosen next', async ({ page }) => {
+  const seeded = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.mode === 'pairing');
+  const radio = await holdableRadio(page);
+  await demoWithOnlyInPairing(page, seeded.mac);
+  await toSavedNetworks(page, 'Den');
+
+  // The pairing start and the configuration's first chunk go through; the second waits.
+  radio.holdFrom(3);
+  await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
+  await page.getByText('Finishing Setup').waitFor();
+  await radio.holding();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByText('Choose a Network').waitFor();
+  radio.release();
+
+  await page.getByRole('button', { name: 'ADD NETWORK' }).click();
+  await page.getByText('Guest-2.4', { exact: true }).first().click();
+  await fill(page, 'WiFi password', 'guest-pass-1');
+  await page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true }).click();
+  await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
+
+  const gadget = (await app.api('GET', '/dev/gadgets')).find((candidate) => candidate.mac === seeded.mac);
+  assert.deepEqual([gadget.mode, gadget.ssid, gadget.owner], ['registered', 'Guest-2.4', 'demo@sonquell.test']);
 });
 
 app.journey('pairing: a gadget of this account back in pairing mode is already registered', async ({ page }) => {

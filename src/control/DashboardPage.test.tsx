@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { BwNavigationActionEvent } from '@/bw_basic/bloc/navigationEvents';
 import { settle } from '@/bw_basic/page/recordingPageContext';
+import { newLink } from '@/pairing/testing/pairingFixture';
 import { AppEventBus } from '@/shell/appEventBus';
 import { ApplicationBloc } from '@/shell/applicationBloc';
 import { useService } from '@/shell/services';
@@ -34,11 +35,10 @@ describe('the dashboard shell', () => {
     render(<DashboardPage />, { wrapper: app.wrapper });
     expect(screen.getByText('Sonquell Devices')).toBeTruthy();
     expect(screen.getByText('Take back control of your privacy by connecting your first Sonquell!')).toBeTruthy();
+    // The second tap finds the link held by the pairing the first one started.
     fireEvent.press(screen.getByLabelText('CONNECT'));
     fireEvent.press(screen.getByLabelText('Actions Menu'));
-    await waitFor(() =>
-      expect(added.mock.calls.map(([event]) => (event as { routeName?: string }).routeName)).toEqual(['PairDevice', 'PairDevice']),
-    );
+    await waitFor(() => expect(added.mock.calls.map(([event]) => (event as { routeName?: string }).routeName)).toEqual(['PairDevice']));
 
     fireEvent.press(screen.getByLabelText('Profile'));
     expect(screen.getByText('My Profile')).toBeTruthy();
@@ -83,7 +83,7 @@ describe('the dashboard shell', () => {
     ['Settings.Networks', 'MyNetworks'],
     ['Settings.DeleteAccount', 'DeleteAccountPage'],
   ])('maps %s to the route %s', async (action, route) => {
-    const bloc = new DashboardBloc();
+    const bloc = new DashboardBloc({ kobRepository: newLink().kob, applicationBloc: { typeName: 'ApplicationBloc', add: () => {} } });
     const states: { routeName?: string }[] = [];
     bloc.subscribe((state) => states.push(state as { routeName?: string }));
     bloc.add(new BwNavigationActionEvent(action));

@@ -2,9 +2,6 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
-import { printLog } from '@/bw_basic/core/bw_logging';
-import { exceptionText } from '@/bw_basic/services';
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
 import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
@@ -15,9 +12,8 @@ import { AppEventBus } from '@/shell/appEventBus';
 import { ApplicationBloc } from '@/shell/applicationBloc';
 import { useService } from '@/shell/services';
 import { KobRepository } from '@/pairing/kobRepository';
-import { preparePairingLink } from '@/pairing/pairingScan';
 
-import { DashboardBloc } from './dashboardBloc';
+import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
 import { DevicesTab } from './DevicesTab';
 import { MqttConnectionEvent } from './mqttConnectionEvent';
 import { MqttListener } from './mqttListener';
@@ -48,20 +44,14 @@ const DISCONNECTED_COLOR = '#FF3B30';
 /** The signed-in home: devices, profile and settings, the header telling whether the broker is reachable. */
 export function DashboardPage() {
   const applicationBloc = useService(ApplicationBloc);
-  const bloc = usePageBloc(() => new DashboardBloc());
+  const kobRepository = useService(KobRepository);
+  const bloc = usePageBloc(() => new DashboardBloc({ kobRepository, applicationBloc }));
   useBwPageListener(bloc);
   const [tabIndex, setTabIndex] = useState(0);
   const connected = useBrokerConnection();
   const insets = useSafeAreaInsets();
 
-  const kobRepository = useService(KobRepository);
-  const startPairing = () => {
-    // The BLE client exists and knows its adapter state before the flow's first screen.
-    // Without a radio the flow still opens, and says that Bluetooth is unavailable.
-    void preparePairingLink(kobRepository)
-      .catch((error: unknown) => printLog('[DashboardPage] - Bluetooth is unavailable: ' + exceptionText(error)))
-      .then(() => applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true)));
-  };
+  const startPairing = () => bloc.add(new StartPairingEvent());
 
   const tabs: ReactNode[] = [
     <DevicesTab key="devices" onConnect={startPairing} connected={connected} />,

@@ -1,5 +1,6 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { ErrorList, exceptionText } from '@/bw_basic/services';
+import { cancellationOf, delay } from '@/bw_basic/work';
 import type { BleCentral, BleScanResult } from '@/platform/blePort';
 
 import { CHUNK_SIZE, encodeFrame, splitIntoChunks } from './bleFrame';
@@ -29,6 +30,11 @@ export function bluetoothWriteFailed(): ErrorList {
   return new ErrorList('Bluetooth write failed', [{ key: 'bluetooth', message: 'Unable to pair' }], 1004);
 }
 
+/** The end of a send whose owner (its page, its upload) ended first: traced by the callers, never shown. */
+export function sendCancelled(owner: AbortSignal): ErrorList {
+  return new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(cancellationOf(owner)) }], 1000);
+}
+
 /**
  * Writes one message to the found device: a random prefix and the text, encrypted, framed and
  * written in chunks of 235 bytes, each with up to ten attempts. Lives for one send.
@@ -36,6 +42,9 @@ export function bluetoothWriteFailed(): ErrorList {
 export class BleMessageWriter {
   readonly typeName = 'BleMessageWriter';
   readonly chunkSize = CHUNK_SIZE;
+  /** Length of the frame of the last send, and how much of it the device acknowledged. */
+  frameLength = 0;
+  writtenBytes = 0;
 
   constructor(
     readonly target: BleWriteTarget,
@@ -43,8 +52,11 @@ export class BleMessageWriter {
     readonly progressSink: ProgressSink | null,
   ) {}
 
-  /** Null once every chunk was acknowledged; chunks already written stay written on a failure. */
-  async send(messageText: string, reportProgress = true): Promise<ErrorList | null> {
+  /**
+   * Null once every chunk was acknowledged; chunks already written stay written on a failure.
+   * When `owner` ends, no further chunk is written and the send ends with a cancellation.
+   */
+  async send(messageText: string, reportProgress = true, owner?: AbortSignal): Promise<ErrorList | null> {
     let ciphertext: Uint8Array;
     try {
       // The device drops the first 32 characters; they keep equal messages from looking equal.
@@ -53,29 +65,33 @@ export class BleMessageWriter {
       printLog('[BleMessageWriter.send()] - the message could not be encrypted: ' + exceptionText(error));
       return bluetoothWriteFailed();
     }
-    return this.writeFrame(encodeFrame(ciphertext), reportProgress);
+    return this.writeFrame(encodeFrame(ciphertext), reportProgress, owner);
   }
 
   /** Writes a whole frame chunk by chunk; progress is 0.0, then the share written after each chunk. */
-  async writeFrame(frame: Uint8Array, reportProgress: boolean): Promise<ErrorList | null> {
+  async writeFrame(frame: Uint8Array, reportProgress: boolean, owner?: AbortSignal): Promise<ErrorList | null> {
     const serviceUuid = this.target.serviceUuid;
     const total = frame.length;
+    this.frameLength = total;
+    this.writtenBytes = 0;
     const progress = (fraction: number) => {
       if (reportProgress) this.progressSink?.fire(new PairingProgressEvent(fraction));
     };
 
+    if (owner?.aborted) return sendCancelled(owner);
     progress(0.0);
-    let written = 0;
     for (const chunk of splitIntoChunks(frame, this.chunkSize)) {
-      const failure = await this.writeChunk(serviceUuid, this.writeCharacteristicUuid, chunk);
+      // A write in flight cannot be called back; the one after it is simply not begun.
+      if (owner?.aborted) return sendCancelled(owner);
+      const failure = await this.writeChunk(serviceUuid, this.writeCharacteristicUuid, chunk, owner);
       if (failure) return failure;
-      written += chunk.length;
-      progress(chunk.length === this.chunkSize ? written / total : 1.0);
+      this.writtenBytes += chunk.length;
+      progress(chunk.length === this.chunkSize ? this.writtenBytes / total : 1.0);
     }
     return null;
   }
 
-  async writeChunk(serviceUuid: string, characteristicUuid: string, chunk: Uint8Array): Promise<ErrorList | null> {
+  async writeChunk(serviceUuid: string, characteristicUuid: string, chunk: Uint8Array, owner?: AbortSignal): Promise<ErrorList | null> {
     let attempt = 0;
     do {
       try {
@@ -86,7 +102,11 @@ export class BleMessageWriter {
       } catch (error) {
         printLog('Write failed, retry count is ' + attempt);
         printLog('Exception is ' + exceptionText(error));
-        await pause(RETRY_PAUSE_MS);
+        try {
+          await delay(RETRY_PAUSE_MS, owner);
+        } catch {
+          return sendCancelled(owner as AbortSignal);
+        }
         attempt += 1;
       }
     } while (attempt < WRITE_ATTEMPTS);
@@ -106,8 +126,4 @@ export function randomPrefix(length: number = PREFIX_LENGTH): string {
     }
   }
   return text;
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }

@@ -2,7 +2,7 @@ import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { simulatedBlePermissions } from '@/platform/node/simulatedGadget';
 
 import { WifiStatusCode } from './deviceStatus';
-import { KobRepository } from './kobRepository';
+import { KobRepository, RESCAN_ANSWER_LIMIT_MS } from './kobRepository';
 import { decodeAesKey, encryptWifiPassword } from './messageCipher';
 import {
   configuration,
@@ -15,6 +15,7 @@ import {
   SETTINGS,
   settle,
   WIFI_PASSWORD_KEY,
+  type PairingLink,
 } from './testing/pairingFixture';
 
 const ascii = (text: string) => Uint8Array.from(text, (letter) => letter.charCodeAt(0));
@@ -312,6 +313,31 @@ describe('Wi-Fi commands', () => {
     await settle();
     expect(gadget.received.at(-1)?.entries).toEqual([{ topic: 'WiFiMgr/scanWiFi', payload: 'true' }]);
     expect([kob.scanningNetworks, kob.networks]).toEqual([false, ['HomeNet', 'Guest-2.4', 'Attic Extender']]);
+  });
+
+  describe('a rescan that gets no list', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it.each([
+      { case: 'its command cannot be written', after: 3_000, setUp: ({ gadget }: PairingLink) => gadget.failWrites(10) },
+      { case: 'the device never answers it', after: RESCAN_ANSWER_LIMIT_MS, setUp: () => {} },
+      { case: 'its page closes', after: 0, setUp: (_link: PairingLink, owner: AbortController) => owner.abort() },
+    ])('stops waiting when $case, so that the buttons come back', async ({ after, setUp }) => {
+      const link = await connectedLink({ gadget: newGadget({ answersWifiScan: false }) });
+      const owner = new AbortController();
+      jest.useFakeTimers();
+      const counter = counting(link.kob);
+      link.kob.rescan(owner.signal);
+      setUp(link, owner);
+      if (after > 0) {
+        await jest.advanceTimersByTimeAsync(after - 1);
+        expect(link.kob.scanningNetworks).toBe(true);
+      }
+      await jest.advanceTimersByTimeAsync(1);
+
+      expect([link.kob.scanningNetworks, link.kob.networks]).toEqual([false, []]);
+      expect(counter.notifications).toBe(2);
+    });
   });
 
   it.each([

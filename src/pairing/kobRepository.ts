@@ -1,9 +1,10 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
-import { exceptionText, type ErrorList } from '@/bw_basic/services';
+import { exceptionText, isCancellation, type ErrorList } from '@/bw_basic/services';
+import { untilEnded, WorkScope } from '@/bw_basic/work';
 import type { BleCentral, BlePermissions, BleScanResult, BleSubscription } from '@/platform/blePort';
 
 import { readFrameHeader } from './bleFrame';
-import { BleMessageWriter, type ProgressSink } from './bleMessageWriter';
+import { BleMessageWriter, sendCancelled, type ProgressSink } from './bleMessageWriter';
 import { WifiStatusCode, wifiStatusCodeOf } from './deviceStatus';
 import { MessageCipher } from './messageCipher';
 import { PublishMessage } from './publishMessage';
@@ -22,6 +23,22 @@ export interface KobRepositoryOptions {
 }
 
 export type KobRepositoryListener = () => void;
+
+/** One message written during a turn of the link; progress events go to the turn's sink when asked for. */
+export type LinkWrite = (messageText: string, reportProgress: boolean) => Promise<ErrorList | null>;
+
+export interface LinkTurnOptions {
+  /** The work the turn belongs to: when it ends, the turn writes no further chunk. */
+  readonly owner?: AbortSignal;
+  readonly progressSink?: ProgressSink | null;
+}
+
+/** How long the device may take to answer a Wi-Fi scan before the list stops waiting for it. */
+export const RESCAN_ANSWER_LIMIT_MS = 20_000;
+/** How long a pairing reserved by a tap waits for its page to take it. */
+export const PAIRING_RESERVATION_LIMIT_MS = 10_000;
+/** How long the next pairing waits for the last one to let go of the BLE client. */
+export const LINK_RELEASE_LIMIT_MS = 5000;
 
 /** A promise resolved from outside, once. */
 class OneShot<T> {
@@ -65,6 +82,16 @@ export class KobRepository {
   notificationSubscription: BleSubscription | null = null;
   private macAddressReport = new OneShot<string>();
   private connectionStateSubscription: BleSubscription | null = null;
+  /** Settles when the sends begun so far have ended: each send waits for the one before. */
+  private linkFree: Promise<void> = Promise.resolve();
+  /** Bytes of a frame begun and then given up, which the device's reader still counts on. */
+  private abandonedFrameBytes = 0;
+  private rescanTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The pairing that holds the link, from the tap that starts it until its page closes. */
+  private pairing: WorkScope | null = null;
+  private pairingTaken = false;
+  /** Settles when the last pairing has stopped its scan and destroyed its client. */
+  private linkReleased: Promise<void> = Promise.resolve();
 
   // What the device reports.
   wifiStatusCode: WifiStatusCode = WifiStatusCode.notConnected;
@@ -103,6 +130,8 @@ export class KobRepository {
     const id = peripheral.id;
 
     this.connectionStateSubscription?.cancel();
+    // A new connection: the device's reader starts at a frame boundary.
+    this.abandonedFrameBytes = 0;
     this.connectionStateSubscription = ble.observeConnectionState(id, true, {
       onValue: () => {},
       onError: () => {},
@@ -122,7 +151,10 @@ export class KobRepository {
         onError: (error) => printLog('BleJsonListener Error ' + exceptionText(error)),
         onEnd: () => {
           ble.cancelConnection(id).catch((error: unknown) => traceLog('Cancel connection failed: ' + exceptionText(error)));
-          if (this.scanResult?.peripheral.id === id) this.scanResult = null;
+          if (this.scanResult?.peripheral.id === id) {
+            this.scanResult = null;
+            this.abandonedFrameBytes = 0;
+          }
           if (this.notificationSubscription === subscription) this.notificationSubscription = null;
         },
       });
@@ -211,7 +243,7 @@ export class KobRepository {
         const networksText = textMember(members, 'networks');
         traceLog('Networks is ' + networksText);
         this.networks = parseNetworks(networksText);
-        this.scanningNetworks = false;
+        this.endRescan();
       }
     } catch (error) {
       printLog('Error parsing BLE message: ' + (error instanceof ReportMemberError ? error.message : exceptionText(error)));
@@ -224,7 +256,7 @@ export class KobRepository {
   reset(): void {
     this.macAddress = null;
     this.verifyingWifi = false;
-    this.scanningNetworks = false;
+    this.endRescan();
     this.wifiStatusCode = WifiStatusCode.notConnected;
     this.wifiStatus = '';
     this.notificationSubscription?.cancel();
@@ -232,52 +264,142 @@ export class KobRepository {
     this.connectionStateSubscription?.cancel();
     this.connectionStateSubscription = null;
     this.scanResult = null;
+    this.abandonedFrameBytes = 0;
     // A half-received message of the old device would swallow the first report of the next one.
     this.clearReceiveState();
     this.macAddressReport = new OneShot<string>();
   }
 
-  /** Starts a new Wi-Fi scan on the device; the list fills again with its "networks" report. */
-  rescan(): void {
+  /**
+   * Starts a new Wi-Fi scan on the device; the list fills again with its "networks" report. The
+   * wait ends without one when the command cannot be sent, or when the device stays silent.
+   */
+  rescan(owner?: AbortSignal): void {
+    this.endRescan();
     this.scanningNetworks = true;
     this.networks = [];
     this.notifyListeners();
-    void this.sendRescanWifiCommand();
+    const timer = setTimeout(() => {
+      printLog('The device did not answer the WiFi scan within ' + RESCAN_ANSWER_LIMIT_MS / 1000 + ' seconds');
+      this.rescanFailed(timer);
+    }, RESCAN_ANSWER_LIMIT_MS);
+    this.rescanTimer = timer;
+    owner?.addEventListener('abort', () => this.rescanFailed(timer), { once: true });
+    void this.sendRescanWifiCommand(owner).then((failure) => {
+      if (failure !== null) this.rescanFailed(timer);
+    });
   }
 
-  async sendRescanWifiCommand(): Promise<ErrorList | null> {
+  async sendRescanWifiCommand(owner?: AbortSignal): Promise<ErrorList | null> {
     const message = new PublishMessage().add('WiFiMgr/scanWiFi', 'true');
-    const failure = await this.newMessageWriter(null).send(message.text(), false);
-    if (failure) {
-      printLog('sendRescanWifiCommand - send payload failed with ' + failure.message);
-      await this.disconnectIfConnected();
-    }
-    return failure;
+    return this.sendCommand('sendRescanWifiCommand', message, owner);
   }
 
   /** `encryptedPassword` is the hexadecimal form of the password (`encryptWifiPassword`). */
-  async sendVerifyWifiCommand(ssid: string, encryptedPassword: string): Promise<ErrorList | null> {
+  async sendVerifyWifiCommand(ssid: string, encryptedPassword: string, owner?: AbortSignal): Promise<ErrorList | null> {
     const message = new PublishMessage()
       .add('WiFiMgr/ssid', ssid)
       .add('WiFiMgr/password', encryptedPassword)
       .add('WiFiMgr/connectWiFi', 'true');
-    const failure = await this.newMessageWriter(null).send(message.text(), false);
-    if (failure) {
-      printLog('sendVerifyWifiCommand - send payload failed with ' + failure.message);
-      await this.disconnectIfConnected();
-    }
-    return failure;
+    return this.sendCommand('sendVerifyWifiCommand', message, owner);
   }
 
   /** Lets the device leave the network it verified; the outcome does not matter. */
-  async sendDisconnectWifiCommand(): Promise<void> {
+  async sendDisconnectWifiCommand(owner?: AbortSignal): Promise<void> {
     const message = new PublishMessage().add('WiFiMgr/disconnectWiFi', 'true');
-    await this.newMessageWriter(null).send(message.text(), false);
+    await this.useLink((write) => write(message.text(), false), { owner });
   }
 
   /** A writer for one message to the found device; progress events go to `progressSink` when given. */
   newMessageWriter(progressSink: ProgressSink | null): BleMessageWriter {
     return new BleMessageWriter(this, this.configuration.getValue('SonquellWriteCharacteristic') ?? '', progressSink);
+  }
+
+  /**
+   * Gives the link to `turn` once every send begun before has ended, so that no two senders
+   * interleave their chunks; when `owner` ends first, the turn is skipped or stops between chunks.
+   */
+  async useLink(turn: (write: LinkWrite) => Promise<ErrorList | null>, options: LinkTurnOptions = {}): Promise<ErrorList | null> {
+    const { owner, progressSink = null } = options;
+    const before = this.linkFree;
+    let release!: () => void;
+    const mine = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // The next turn waits for this one and, should this one be skipped, still for the one before.
+    this.linkFree = Promise.all([before, mine]).then(() => undefined);
+    try {
+      await untilEnded(before, owner);
+      if (owner?.aborted) return sendCancelled(owner);
+      return await turn((messageText, reportProgress) => this.writeOnTurn(messageText, reportProgress ? progressSink : null, owner));
+    } catch (error) {
+      if (owner?.aborted) return sendCancelled(owner);
+      throw error;
+    } finally {
+      release();
+    }
+  }
+
+  /** Settles once every send begun so far has ended. */
+  whenLinkFree(): Promise<void> {
+    return this.linkFree;
+  }
+
+  // Reserving the link for one pairing page.
+
+  /**
+   * Reserves the link for a pairing about to open its page; null while another pairing holds it.
+   * A reservation that no page takes in time lapses.
+   */
+  reservePairing(): WorkScope | null {
+    if (this.pairing !== null) return null;
+    const pairing = this.beginPairing();
+    const lapse = setTimeout(() => {
+      if (this.pairing === pairing && !this.pairingTaken) pairing.end();
+    }, PAIRING_RESERVATION_LIMIT_MS);
+    pairing.onEnd(() => clearTimeout(lapse));
+    return pairing;
+  }
+
+  /** The pairing page takes the link: the pairing reserved for it, or a new one that ends any other. */
+  takePairing(): WorkScope {
+    const reserved = this.pairing;
+    if (reserved !== null && !this.pairingTaken) {
+      this.pairingTaken = true;
+      return reserved;
+    }
+    reserved?.end();
+    const pairing = this.beginPairing();
+    this.pairingTaken = true;
+    return pairing;
+  }
+
+  /**
+   * Runs `release` (stop the scan, destroy the client) after any earlier one; a new pairing's
+   * set-up waits for it, so that an old teardown never destroys the new pairing's client.
+   */
+  releaseLink(release: () => Promise<void>): Promise<void> {
+    const released = this.linkReleased.then(release);
+    this.linkReleased = released.catch(() => undefined);
+    return released;
+  }
+
+  /** Settles once the last pairing has let go of the client, or after `LINK_RELEASE_LIMIT_MS`. */
+  async whenLinkReleased(owner?: AbortSignal): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, LINK_RELEASE_LIMIT_MS);
+    });
+    try {
+      await untilEnded(Promise.race([this.linkReleased, limit]), owner);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** Whether a pairing holds the link (reserved or on screen). */
+  get pairingUnderWay(): boolean {
+    return this.pairing !== null;
   }
 
   /** After a failed send the link counts as broken: the connection goes if it is still there. */
@@ -289,6 +411,68 @@ export class KobRepository {
     } catch (error) {
       printLog('[KobRepository.disconnectIfConnected()] - ' + exceptionText(error));
     }
+  }
+
+  private async sendCommand(name: string, message: PublishMessage, owner: AbortSignal | undefined): Promise<ErrorList | null> {
+    const failure = await this.useLink((write) => write(message.text(), false), { owner });
+    if (failure === null) return null;
+    if (isCancellation(failure)) {
+      // Its page has gone: nobody waits for the answer, and the link is not to blame.
+      traceLog(name + ' - cancelled');
+      return failure;
+    }
+    printLog(name + ' - send payload failed with ' + failure.message);
+    await this.disconnectIfConnected();
+    return failure;
+  }
+
+  /** One message in the current turn, after the rest of a frame given up earlier. */
+  private async writeOnTurn(messageText: string, progressSink: ProgressSink | null, owner: AbortSignal | undefined): Promise<ErrorList | null> {
+    const unfinished = await this.finishAbandonedFrame(owner);
+    if (unfinished !== null) return unfinished;
+    const writer = this.newMessageWriter(progressSink);
+    const failure = await writer.send(messageText, progressSink !== null, owner);
+    const begun = writer.writtenBytes > 0 && writer.writtenBytes < writer.frameLength;
+    if (failure !== null && isCancellation(failure) && begun) this.abandonedFrameBytes = writer.frameLength - writer.writtenBytes;
+    return failure;
+  }
+
+  /**
+   * The device reads a frame until its announced length is in, so a frame given up half-way
+   * would swallow the start of the next one. Zero bytes make up the rest: the device finds the
+   * completed frame unreadable, drops it, and reads the next frame from its header.
+   */
+  private async finishAbandonedFrame(owner: AbortSignal | undefined): Promise<ErrorList | null> {
+    const owed = this.abandonedFrameBytes;
+    if (owed === 0) return null;
+    traceLog('Completing a frame given up with ' + owed + ' bytes to go');
+    const writer = this.newMessageWriter(null);
+    const failure = await writer.writeFrame(new Uint8Array(owed), false, owner);
+    this.abandonedFrameBytes = failure === null ? 0 : owed - writer.writtenBytes;
+    return failure;
+  }
+
+  private beginPairing(): WorkScope {
+    const pairing = new WorkScope('pairing');
+    this.pairing = pairing;
+    this.pairingTaken = false;
+    pairing.onEnd(() => {
+      if (this.pairing === pairing) this.pairing = null;
+    });
+    return pairing;
+  }
+
+  private rescanFailed(timer: ReturnType<typeof setTimeout>): void {
+    // A later rescan has its own wait.
+    if (this.rescanTimer !== timer) return;
+    this.endRescan();
+    this.notifyListeners();
+  }
+
+  private endRescan(): void {
+    if (this.rescanTimer !== null) clearTimeout(this.rescanTimer);
+    this.rescanTimer = null;
+    this.scanningNetworks = false;
   }
 
   private clearReceiveState(): void {

@@ -1,6 +1,7 @@
 import { DeviceProvisioningData } from '@/accounts/records/deviceProvisioningData';
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
+import { CancelledException, isCancellation } from '@/bw_basic/services';
 import { AppEventBus } from '@/shell/appEventBus';
 
 import { hostAndPort, PairDeviceRequest, PairDeviceService, type PairingDetails } from './pairDeviceService';
@@ -137,6 +138,43 @@ describe('pairing the device', () => {
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
     expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+  });
+
+  it('has the link to itself: a second upload begun meanwhile follows the first, and each arrives whole', async () => {
+    const link = await connectedLink();
+    const first = service(link).pairDevice(pairingInfo({ ssid: 'HomeNet' }));
+    const second = service(link).pairDevice(pairingInfo({ ssid: 'Guest-2.4' }));
+    expect([await first, await second]).toEqual([null, null]);
+    await settle();
+
+    expect(link.gadget.refused).toEqual([]);
+    expect(link.gadget.received.map((message) => message.entries[0].topic)).toEqual([
+      'kobConfig/pairingStarted',
+      'exec/authToken',
+      'kobConfig/pairingStarted',
+      'exec/authToken',
+    ]);
+    expect(link.gadget.configuration?.get('WiFiMgr/ssid')).toBe('Guest-2.4');
+  });
+
+  it('writes nothing when its owner ends while another send has the link, and leaves the connection be', async () => {
+    const link = await connectedLink();
+    const writesBefore = link.gadget.writes.length;
+    const owner = new AbortController();
+    const first = service(link).pairDevice(pairingInfo());
+    const given = service(link).pairDevice(pairingInfo({ ssid: 'Guest-2.4' }), owner.signal);
+    owner.abort(new CancelledException('the pairing screen has closed'));
+    const log = captureLog({ trace: false });
+    expect(await first).toBeNull();
+    const failure = await given;
+    log.restore();
+
+    expect(isCancellation(failure)).toBe(true);
+    expect(log.lines).toEqual([]);
+    expect(link.gadget.connected).toBe(true);
+    expect(link.gadget.received.map((message) => message.entries[0].topic)).toEqual(['kobConfig/pairingStarted', 'exec/authToken']);
+    expect(link.gadget.configuration?.get('WiFiMgr/ssid')).toBe('HomeNet');
+    expect(link.gadget.writes.length - writesBefore).toBeGreaterThan(2);
   });
 
   it('writes no secret to either log channel', async () => {

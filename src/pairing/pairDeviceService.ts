@@ -1,5 +1,5 @@
-import { printLog } from '@/bw_basic/core/bw_logging';
-import { BwService, ErrorList, type BwServiceContext } from '@/bw_basic/services';
+import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import { BwService, ErrorList, isCancellation, type BwServiceContext } from '@/bw_basic/services';
 import type { DeviceProvisioningData } from '@/accounts/records/deviceProvisioningData';
 
 import type { ProgressSink } from './bleMessageWriter';
@@ -47,14 +47,14 @@ export class PairDeviceService extends BwService {
     this.progressSink = links.progressSink;
   }
 
-  invokeService(request: PairDeviceRequest): Promise<ErrorList | null> {
-    return this.pairDevice(request.pairingInfo);
+  /** `owner` is the upload: when it ends, no further chunk is written and the device keeps waiting. */
+  invokeService(request: PairDeviceRequest, owner?: AbortSignal): Promise<ErrorList | null> {
+    return this.pairDevice(request.pairingInfo, owner);
   }
 
-  async pairDevice(pairingInfo: PairingDetails): Promise<ErrorList | null> {
+  async pairDevice(pairingInfo: PairingDetails, owner?: AbortSignal): Promise<ErrorList | null> {
     const kob = this.kobRepository;
     const configurationMessage = new PublishMessage();
-    const writer = kob.newMessageWriter(this.progressSink);
 
     const buildFailure = this.buildTopics(pairingInfo, configurationMessage);
     if (buildFailure) {
@@ -64,13 +64,21 @@ export class PairDeviceService extends BwService {
     }
 
     const start = new PublishMessage().add('kobConfig/pairingStarted', 'true');
-    const startFailure = await writer.send(start.text(), false);
-    if (startFailure) {
-      printLog('pairDevice - send pair start payload failed with ' + startFailure.message);
-      await kob.disconnectIfConnected();
-      return startFailure;
-    }
-    return writer.send(configurationMessage.text(), true);
+    // Both messages in one turn of the link: nothing may come between the start and the configuration.
+    const failure = await kob.useLink(
+      async (write) => {
+        const startFailure = await write(start.text(), false);
+        if (startFailure === null) return write(configurationMessage.text(), true);
+        if (!isCancellation(startFailure)) {
+          printLog('pairDevice - send pair start payload failed with ' + startFailure.message);
+          await kob.disconnectIfConnected();
+        }
+        return startFailure;
+      },
+      { owner, progressSink: this.progressSink },
+    );
+    if (isCancellation(failure)) traceLog('pairDevice - the upload was given up');
+    return failure;
   }
 
   /** Adds the configuration's entries in the device's order; fails only when the API address cannot be read. */

@@ -6,12 +6,80 @@ import { GetUserDevicesService } from '@/control/deviceServices';
 import type { SimulatedGadget } from '@/platform/node/simulatedGadget';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
+import { UserNetwork } from '@/accounts/records';
+
 import { WifiStatusCode } from './deviceStatus';
 import { PairingStage } from './pairingModel';
-import { newGadget, settle } from './testing/pairingFixture';
+import { connect, newGadget, settle } from './testing/pairingFixture';
 import { closePairings, pairingRig, rebuildLikeThePage, untilStage, type PairingRig } from './testing/pairingModelFixture';
 
-afterEach(() => closePairings());
+afterEach(() => {
+  closePairings();
+  jest.useRealTimers();
+});
+
+describe('the configuration upload belongs to its stage', () => {
+  const at = '2026-01-01T00:00:00Z';
+  const saved = (ssid: string, uuid: string) => UserNetwork.fromJson({ userId: 1, createdAt: at, updatedAt: at, password: 'ab'.repeat(16), ssid, uuid });
+  const homeNet = saved('HomeNet', 'net-home');
+  const guest = saved('Guest-2.4', 'net-guest');
+
+  /** Connected to the gadget and on the saved networks; `onFirstChunk` runs as the device takes the first chunk of a configuration. */
+  async function onSavedNetworks(onFirstChunk: (rig: PairingRig) => void) {
+    const rig = await pairingRig({ networks: [homeNet, guest] });
+    await connect(rig);
+    rig.model.setStage(PairingStage.chooseSavedNetwork);
+    const stages: number[] = [rig.model.stage];
+    rig.model.addListener(() => {
+      if (stages.at(-1) !== rig.model.stage) stages.push(rig.model.stage);
+    });
+    const take = rig.gadget.write.bind(rig.gadget);
+    let sinceStart = 0;
+    jest.spyOn(rig.gadget, 'write').mockImplementation((chunk) => {
+      take(chunk);
+      // The chunk that carried the pairing start, then the configuration's first.
+      if (rig.gadget.pairingStarted && ++sinceStart === 2) onFirstChunk(rig);
+    });
+    return { ...rig, stages };
+  }
+
+  it('back on Finishing Setup writes no further chunk: the device keeps waiting and the pairing stays on the saved networks', async () => {
+    let writesAtBack = -1;
+    const rig = await onSavedNetworks(({ model, gadget }) => {
+      writesAtBack = gadget.writes.length;
+      model.back();
+    });
+    jest.useFakeTimers();
+    rig.model.chooseSavedNetwork(homeNet);
+    await rig.kob.whenLinkFree();
+    // Long past the moment the upload would have moved on to the wait for the cloud.
+    await jest.advanceTimersByTimeAsync(10_000);
+
+    expect(writesAtBack).toBeGreaterThan(0);
+    expect(rig.gadget.writes).toHaveLength(writesAtBack);
+    expect(rig.gadget.configuration).toBeNull();
+    expect(rig.stages).toEqual([PairingStage.chooseSavedNetwork, PairingStage.finishingSetup, PairingStage.chooseSavedNetwork]);
+    expect(rig.model.registrationTimer).toBeNull();
+  });
+
+  it('another network chosen while the first upload is still writing is sent after it, alone and whole', async () => {
+    const rig = await onSavedNetworks(({ model }) => {
+      model.back();
+      model.chooseSavedNetwork(guest);
+    });
+    rig.model.chooseSavedNetwork(homeNet);
+    await untilStage(rig.model, PairingStage.waitingForRegistration);
+
+    expect(rig.stages).toEqual([PairingStage.chooseSavedNetwork, PairingStage.finishingSetup, PairingStage.chooseSavedNetwork, PairingStage.finishingSetup, PairingStage.waitingForRegistration]);
+    expect(rig.gadget.configuration?.get('WiFiMgr/ssid')).toBe('Guest-2.4');
+    expect(rig.gadget.configuration?.get('device/networkUuid')).toBe('net-guest');
+    // The first configuration never reached the device whole: the rest of its frame was made up
+    // so that the device, which reads a frame to its announced length, found the next one.
+    expect(rig.gadget.received.map((message) => message.entries[0].topic)).toEqual(['kobConfig/pairingStarted', 'kobConfig/pairingStarted', 'exec/authToken']);
+    expect(rig.gadget.refused).toEqual([expect.stringMatching(/^a frame that does not decrypt/)]);
+    expect(rig.model.uploadProgress).toBe(1);
+  });
+});
 
 /** What the firmware does once it has its configuration: it registers itself where and as it was told. */
 async function registerLikeTheFirmware(gadget: SimulatedGadget): Promise<void> {

@@ -3,6 +3,7 @@ import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { UserDevice, UserNetwork } from '@/accounts/records';
 
 import { PairingStage } from './pairingModel';
+import { preparePairingLink } from './pairingScan';
 import { newGadget, settle } from './testing/pairingFixture';
 import { closePairings, pairingRig, rebuildLikeThePage } from './testing/pairingModelFixture';
 
@@ -229,6 +230,26 @@ describe('the scan limit', () => {
 });
 
 describe('leaving', () => {
+  it('holds the BLE link while its screen is open, so that no second pairing starts, and lets it go on close', async () => {
+    const rig = await pairingRig();
+    expect(rig.kob.reservePairing()).toBeNull();
+    rig.model.close();
+    expect(rig.kob.pairingUnderWay).toBe(false);
+    const next = rig.kob.reservePairing();
+    expect(next).not.toBeNull();
+    next?.end();
+  });
+
+  it('lets the next pairing create its client only once it has destroyed its own', async () => {
+    const rig = await pairingRig({ gadget: newGadget({ reportsMacAddress: false }) });
+    await rig.model.startScan();
+    await settle();
+    expect(rig.model.back()).toBe('leave');
+    await preparePairingLink(rig.kob);
+    expect(rig.central.operations.slice(-3)).toEqual(['stopScan', 'destroyClient', 'createClient']);
+    expect(rig.central.clientExists).toBe(true);
+  });
+
   it('exit pairing pops the screen, refreshes the device list, tells the screen and cleans up', async () => {
     jest.useFakeTimers();
     const rig = await pairingRig();

@@ -1,7 +1,8 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
-import { ErrorList, exceptionText, type BwServiceContext } from '@/bw_basic/services';
+import { ErrorList, exceptionText, isCancellation, type BwServiceContext } from '@/bw_basic/services';
+import { delay, untilEnded, WorkScope } from '@/bw_basic/work';
 import { NetworkCreateRequest } from '@/accounts/records/networkCreateRequest';
 import type { UserNetwork } from '@/accounts/records/userNetwork';
 import type { UserDeviceRepository } from '@/control/userDeviceRepository';
@@ -14,7 +15,7 @@ import type { ConfigurationReader, KobRepository } from './kobRepository';
 import { PairDeviceRequest, PairDeviceService } from './pairDeviceService';
 import { PairingInfo } from './pairingInfo';
 import { PairingProgressEvent } from './pairingProgressEvent';
-import { startScan } from './pairingScan';
+import { startScan, type StartScanHooks } from './pairingScan';
 
 /** The stages of a pairing; each has one screen. */
 export const PairingStage = {
@@ -73,10 +74,12 @@ const COMPLETED_UPLOAD_SHOWN_MS = 750;
 /**
  * One pairing, from the first scan to the device showing up in the account: the stage machine
  * behind the pairing screen. Made fresh for each visit of the screen and dropped with it;
- * listeners hear of every stage change.
+ * listeners hear of every stage change. All its work (scan, requests, sends, timers) belongs to
+ * its `scope`, the pairing that holds the BLE link, which ends when the screen goes.
  */
 export class PairingModel {
   readonly typeName = 'PairingModel';
+  readonly scope: WorkScope;
   readonly pairingInfo = new PairingInfo();
   /** The scan filter, "SonquellServiceGuid". */
   readonly serviceUuid: string;
@@ -100,12 +103,13 @@ export class PairingModel {
   private findTimer: Timer | null = null;
   private pairedMacAddress: string | null = null;
   private networkSubmitted = false;
-  private disconnectWifiSent: Promise<void> = Promise.resolve();
-  private cancelled = false;
+  /** The configuration upload under way: back from its stage, or a newer upload, ends it. */
+  private upload: WorkScope | null = null;
 
   constructor(dependencies: PairingModelDependencies) {
     this.dependencies = dependencies;
     this.kob = dependencies.kobRepository;
+    this.scope = this.kob.takePairing();
     this.serviceUuid = dependencies.configuration.getValue('SonquellServiceGuid') ?? '';
     this.stopProgress = dependencies.eventBus.on(PairingProgressEvent).listen((event) => {
       this.uploadProgress = event.progress;
@@ -134,10 +138,10 @@ export class PairingModel {
 
   /** Scans for the device, connects, and hands the device over to the API checks. Once per pairing. */
   async startScan(): Promise<void> {
-    if (this.scanStarted || this.cancelled) return;
+    if (this.scanStarted || this.scope.ended) return;
     this.scanStarted = true;
     try {
-      await startScan(this.kob, {
+      const hooks: StartScanHooks = {
         cancelRegistrationTimer: () => {
           this.cancelRegistrationTimer();
           // The location check is over (it may have asked the user): the scan's time starts now.
@@ -155,8 +159,10 @@ export class PairingModel {
           this.setStage(PairingStage.failed);
         },
         connected: () => void this.handOver(),
-      });
+      };
+      await startScan(this.kob, hooks, this.scope.signal);
     } catch (error) {
+      if (this.scope.ended) return;
       // No BLE client at all (a browser without the radio, say) is Bluetooth not being available.
       printLog('[PairingModel.startScan()] - ' + exceptionText(error));
       if (this.scanning) this.setStage(PairingStage.bluetoothDisabled);
@@ -166,7 +172,8 @@ export class PairingModel {
   /** Stores the device's provisioning record; false when there is none to pair with. */
   async getDeviceProvisioningData(): Promise<boolean> {
     const service = new GetDeviceService(this.dependencies.serviceContext);
-    const failure = await service.invokeService(this.kob.macAddress ?? '');
+    const failure = await service.invokeService(this.kob.macAddress ?? '', this.scope.signal);
+    if (isCancellation(failure)) return false;
     const record = service.deviceProvisioningData;
     if (failure === null && record !== null) {
       traceLog('awsIotClientCertificate is ' + record.awsIotClientCertificate);
@@ -191,7 +198,8 @@ export class PairingModel {
 
   /** Whether the device may be paired: free, not held by another registration. */
   async checkIfDeviceIsAvailable(): Promise<boolean> {
-    const failure = await new GetDeviceAvailableService(this.dependencies.serviceContext).invokeService(this.kob.macAddress ?? '');
+    const failure = await new GetDeviceAvailableService(this.dependencies.serviceContext).invokeService(this.kob.macAddress ?? '', this.scope.signal);
+    if (isCancellation(failure)) return false;
     const available = failure === null;
     if (failure?.code === 404) {
       printLog('Device is not available for pairing');
@@ -232,7 +240,7 @@ export class PairingModel {
   }
 
   rescanNetworks(): void {
-    this.kob.rescan();
+    this.kob.rescan(this.scope.signal);
   }
 
   addNetwork(): void {
@@ -270,9 +278,9 @@ export class PairingModel {
     this.pairingInfo.encryptedPassword = encryptedPassword;
     kob.verifyingWifi = true;
     this.networkSubmitted = false;
-    void kob.sendVerifyWifiCommand(this.pairingInfo.ssid, encryptedPassword).then((failure) => {
+    void kob.sendVerifyWifiCommand(this.pairingInfo.ssid, encryptedPassword, this.scope.signal).then((failure) => {
       // The link is gone (the sender has cut it): no answer will come, so the pairing ends here.
-      if (failure === null || this.cancelled || this.current !== PairingStage.networkPassword) return;
+      if (failure === null || isCancellation(failure) || this.current !== PairingStage.networkPassword) return;
       this.failure = failure;
       this.setStage(PairingStage.failed);
     });
@@ -286,7 +294,7 @@ export class PairingModel {
     const kob = this.kob;
     if (!kob.verifyingWifi || kob.wifiStatusCode !== WifiStatusCode.hasIp || this.networkSubmitted) return null;
     this.networkSubmitted = true;
-    this.disconnectWifiSent = kob.sendDisconnectWifiCommand().catch((error: unknown) => {
+    kob.sendDisconnectWifiCommand(this.scope.signal).catch((error: unknown) => {
       printLog('[PairingModel.networkToSave()] - ' + exceptionText(error));
     });
     return new NetworkCreateRequest(this.pairingInfo.ssid, this.pairingInfo.encryptedPassword);
@@ -308,23 +316,29 @@ export class PairingModel {
 
   // Handing the configuration over and waiting for the cloud.
 
-  /** Sends the device its configuration; then the wait for its registration, or the failed stage. */
+  /**
+   * Sends the device its configuration; then the wait for its registration, or the failed stage.
+   * The upload is this stage's work: once back or a newer upload has ended it, it writes nothing
+   * more and changes no stage.
+   */
   async finishSetup(): Promise<void> {
+    this.upload?.end();
+    const upload = new WorkScope('configuration upload', this.scope);
+    this.upload = upload;
     this.failure = null;
     this.uploadProgress = 0;
     this.notifyListeners();
-    // Two sends must not interleave their chunks.
-    await this.disconnectWifiSent;
     const { kobRepository, configuration, serviceContext, eventBus } = this.dependencies;
     const service = new PairDeviceService(serviceContext, { kobRepository, configuration, progressSink: eventBus });
     let failure: ErrorList | null;
     try {
-      failure = await service.invokeService(new PairDeviceRequest(this.pairingInfo));
+      failure = await service.invokeService(new PairDeviceRequest(this.pairingInfo), upload.signal);
+      if (failure === null) await delay(COMPLETED_UPLOAD_SHOWN_MS, upload.signal);
     } catch (error) {
       failure = new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(error) }], 1000);
     }
-    if (failure === null) await new Promise((resolve) => setTimeout(resolve, COMPLETED_UPLOAD_SHOWN_MS));
-    if (this.cancelled) return;
+    if (upload.ended) return;
+    this.upload = null;
     if (failure === null) {
       this.setStage(PairingStage.waitingForRegistration);
     } else {
@@ -362,7 +376,22 @@ export class PairingModel {
 
   /** Stops the timers, the scan and the BLE client, and forgets the device, so that the next pairing starts afresh. */
   async cancel(): Promise<void> {
-    this.cancelled = true;
+    const ble = this.kob.ble;
+    // Registered before the link is freed: the next pairing creates its client after this one's is gone.
+    const released = this.kob.releaseLink(async () => {
+      try {
+        await ble.stopScan();
+      } catch (error) {
+        printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
+      }
+      try {
+        await ble.destroyClient();
+      } catch (error) {
+        printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
+      }
+    });
+    // Ends every piece of this pairing's work, and frees the link for the next pairing.
+    this.scope.end();
     this.cancelRegistrationTimer();
     this.cancelFindTimer();
     this.stopProgress();
@@ -370,17 +399,7 @@ export class PairingModel {
     this.failure = null;
     // Otherwise the next pairing would take this device's MAC address, already known, for the next device's.
     this.kob.reset();
-    const ble = this.kob.ble;
-    try {
-      await ble.stopScan();
-    } catch (error) {
-      printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
-    }
-    try {
-      await ble.destroyClient();
-    } catch (error) {
-      printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
-    }
+    await released;
   }
 
   /** The back arrow or the system's back: the first two stages leave the screen, the network stages step back. */
@@ -400,7 +419,12 @@ export class PairingModel {
         this.current = PairingStage.chooseNearbyNetwork;
         break;
       case PairingStage.chooseNearbyNetwork:
+        this.current = PairingStage.chooseSavedNetwork;
+        break;
       case PairingStage.finishingSetup:
+        // The device takes only a whole configuration: stopped here, it keeps waiting for one.
+        this.upload?.end();
+        this.upload = null;
         this.current = PairingStage.chooseSavedNetwork;
         break;
       default:
@@ -413,7 +437,7 @@ export class PairingModel {
   /** The screen is gone: nothing of this pairing may run on. */
   close(): void {
     this.listeners.clear();
-    if (!this.cancelled) void this.cancel();
+    if (!this.scope.ended) void this.cancel();
   }
 
   toString(): string {
@@ -424,7 +448,7 @@ export class PairingModel {
 
   /** Still looking for the device in this pairing's first stage. */
   private get scanning(): boolean {
-    return !this.cancelled && !this.scanAbandoned && this.current === PairingStage.scanning;
+    return !this.scope.ended && !this.scanAbandoned && this.current === PairingStage.scanning;
   }
 
   /** After connecting: the MAC address, then the account's own list, then the API's checks. */
@@ -436,7 +460,12 @@ export class PairingModel {
     }
     // The same limit for the device to tell who it is.
     this.startFindTimer();
-    const macAddress = await this.kob.macAddressPromise;
+    let macAddress: string;
+    try {
+      macAddress = await untilEnded(this.kob.macAddressPromise, this.scope.signal);
+    } catch {
+      return;
+    }
     if (!this.scanning) return;
     this.cancelFindTimer();
     this.pairedMacAddress = macAddress;
@@ -482,7 +511,7 @@ export class PairingModel {
 
   private startRegistrationTimer(): void {
     this.cancelRegistrationTimer();
-    if (this.cancelled) return;
+    if (this.scope.ended) return;
     const seconds = secondsSetting(this.dependencies.configuration, 'CloudNotifyTimeout', FALLBACK_REGISTRATION_SECONDS, true);
     this.registrationTimer = setTimeout(() => this.registrationTimedOut(), timerMs(seconds));
   }
@@ -494,7 +523,7 @@ export class PairingModel {
 
   private registrationTimedOut(): void {
     this.registrationTimer = null;
-    if (this.cancelled || this.current !== PairingStage.waitingForRegistration) return;
+    if (this.scope.ended || this.current !== PairingStage.waitingForRegistration) return;
     this.current = PairingStage.failed;
     this.failure = new ErrorList('Registration Timeout', [], 550);
     this.notifyListeners();

@@ -3,7 +3,17 @@ import type { ErrorList } from '@/bw_basic/services';
 import type { BleAdapterState } from '@/platform/blePort';
 import { simulatedBlePermissions } from '@/platform/node/simulatedGadget';
 
-import { checkLocationPermission, preparePairingLink, startScan, type StartScanHooks } from './pairingScan';
+import { CancelledException } from '@/bw_basic/services';
+
+import {
+  ADAPTER_STATE_PAUSE_MS,
+  ADAPTER_STATE_PREPARE_LIMIT_MS,
+  ADAPTER_STATE_SCAN_LIMIT_MS,
+  checkLocationPermission,
+  preparePairingLink,
+  startScan,
+  type StartScanHooks,
+} from './pairingScan';
 import { newGadget, newLink, SETTINGS, settle } from './testing/pairingFixture';
 
 function recordingHooks() {
@@ -64,16 +74,6 @@ describe('scanning for the device', () => {
     expect([failures[0].message, failures[0].code]).toEqual(['Unable to connect to Sonquell.', 404]);
   });
 
-  it('reads the adapter state until it is known', async () => {
-    const link = newLink({ adapterStates: ['unknown', 'unknown', 'poweredOn'] });
-    const log = captureLog();
-    await startScan(link.kob, recordingHooks().hooks);
-    log.restore();
-    expect(log.lines).toContain('Initial Bluetooth state is unknown');
-    expect(log.lines).toContain('Third Bluetooth state is poweredOn');
-    expect(link.central.operations.some((operation) => operation.startsWith('startScan'))).toBe(true);
-  });
-
   it.each<{ case: string; states: BleAdapterState[]; calls: string[] }>([
     { case: 'unsupported', states: ['unsupported'], calls: ['cancelRegistrationTimer', 'bluetoothUnavailable'] },
     { case: 'switched off, so the scan is refused', states: ['poweredOff'], calls: ['cancelRegistrationTimer', 'bluetoothUnavailable'] },
@@ -94,6 +94,77 @@ describe('scanning for the device', () => {
     expect(calls).toEqual(['locationService false', 'cancelRegistrationTimer', 'bluetoothUnavailable']);
     expect(link.kob.scanResult).toBeNull();
     expect(link.central.operations.some((operation) => operation.startsWith('startScan'))).toBe(false);
+  });
+});
+
+describe('an adapter that says "unknown"', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is asked again after a pause until it knows, and the scan goes on', async () => {
+    jest.useFakeTimers();
+    const link = newLink({ adapterStates: ['unknown', 'unknown', 'poweredOn'] });
+    const log = captureLog();
+    const scan = startScan(link.kob, recordingHooks().hooks);
+    await jest.advanceTimersByTimeAsync(ADAPTER_STATE_PAUSE_MS);
+    expect(link.central.adapterStateReads).toBe(2);
+    await jest.advanceTimersByTimeAsync(ADAPTER_STATE_PAUSE_MS);
+    await scan;
+    log.restore();
+    expect(link.central.adapterStateReads).toBe(3);
+    expect(log.lines).toContain('Initial Bluetooth state is unknown');
+    expect(log.lines).toContain('Third Bluetooth state is poweredOn');
+    expect(link.central.operations.some((operation) => operation.startsWith('startScan'))).toBe(true);
+  });
+
+  // Known only after far more reads than the bound allows: read without a pause, it would be
+  // known at once, and the event loop would have had no turn meanwhile.
+  const lateStates = (): BleAdapterState[] => [...Array<BleAdapterState>(5000).fill('unknown'), 'poweredOn'];
+
+  it.each([
+    { case: 'keeps saying so', answers: 'states' as const },
+    { case: 'does not answer at all', answers: 'never' as const },
+  ])('shows Bluetooth as unavailable after the bound when it $case, and does not scan', async ({ answers }) => {
+    jest.useFakeTimers();
+    const link = newLink({ adapterStates: lateStates() });
+    if (answers === 'never') link.central.adapterState = () => new Promise(() => {});
+    const { hooks, calls } = recordingHooks();
+    const log = captureLog({ trace: false });
+    const scan = startScan(link.kob, hooks);
+    await jest.advanceTimersByTimeAsync(ADAPTER_STATE_SCAN_LIMIT_MS - 1);
+    expect(calls).toEqual(['cancelRegistrationTimer']);
+    await jest.advanceTimersByTimeAsync(ADAPTER_STATE_SCAN_LIMIT_MS);
+    await scan;
+    log.restore();
+
+    expect(calls).toEqual(['cancelRegistrationTimer', 'bluetoothUnavailable']);
+    expect(link.central.adapterStateReads).toBeLessThanOrEqual(1 + ADAPTER_STATE_SCAN_LIMIT_MS / ADAPTER_STATE_PAUSE_MS);
+    expect(link.central.operations.some((operation) => operation.startsWith('startScan'))).toBe(false);
+    expect(log.lines).toContain('The Bluetooth state is still unknown after 5 seconds');
+  });
+
+  it('holds up the opening of the pairing screen for the shorter bound only', async () => {
+    jest.useFakeTimers();
+    const link = newLink({ adapterStates: lateStates() });
+    let prepared = false;
+    void preparePairingLink(link.kob).then(() => (prepared = true));
+    await jest.advanceTimersByTimeAsync(ADAPTER_STATE_PREPARE_LIMIT_MS - 1);
+    expect(prepared).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(prepared).toBe(true);
+    expect(link.central.adapterStateReads).toBe(1 + ADAPTER_STATE_PREPARE_LIMIT_MS / ADAPTER_STATE_PAUSE_MS);
+  });
+
+  it('stops asking once its owner has ended', async () => {
+    jest.useFakeTimers();
+    const link = newLink({ adapterStates: ['unknown'] });
+    const owner = new AbortController();
+    const scan = startScan(link.kob, recordingHooks().hooks, owner.signal);
+    await jest.advanceTimersByTimeAsync(ADAPTER_STATE_PAUSE_MS);
+    owner.abort();
+    await expect(scan).rejects.toBeInstanceOf(CancelledException);
+    const reads = link.central.adapterStateReads;
+    await jest.advanceTimersByTimeAsync(ADAPTER_STATE_SCAN_LIMIT_MS);
+    expect(link.central.adapterStateReads).toBe(reads);
   });
 });
 

@@ -1,8 +1,21 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { ErrorList, exceptionText } from '@/bw_basic/services';
+import { delay, untilEnded } from '@/bw_basic/work';
 import type { BleCentral, BleAdapterState, BlePermissions, BleScanResult } from '@/platform/blePort';
 
 import type { KobRepository } from './kobRepository';
+
+/**
+ * An adapter says "unknown" until the platform has told it its state. It is asked again after
+ * each pause, within a bound: the scan waits up to the longer one and then shows Bluetooth as
+ * unavailable; opening the pairing screen waits only the shorter one, as the screen shows that
+ * it is busy and the scan waits on.
+ */
+export const ADAPTER_STATE_PAUSE_MS = 250;
+export const ADAPTER_STATE_SCAN_LIMIT_MS = 5000;
+export const ADAPTER_STATE_PREPARE_LIMIT_MS = 1000;
+/** One read that the platform does not answer counts as "unknown". */
+const ADAPTER_STATE_READ_LIMIT_MS = 1000;
 
 /** What a scan tells the pairing flow, which owns the stages. */
 export interface StartScanHooks {
@@ -18,13 +31,17 @@ export interface StartScanHooks {
   connected(): void;
 }
 
-/** Makes sure the BLE client exists and the adapter state is known, before the pairing screen opens. */
-export async function preparePairingLink(kob: KobRepository): Promise<void> {
+/**
+ * Makes sure the BLE client exists and, within a short bound, that the adapter state is known,
+ * before the pairing screen opens. `owner` is the pairing being started.
+ */
+export async function preparePairingLink(kob: KobRepository, owner?: AbortSignal): Promise<void> {
+  await kob.whenLinkReleased(owner);
   if (kob.scanResult !== null) return;
-  await kob.ble.createClient();
-  const state = await kob.ble.adapterState();
+  await untilEnded(kob.ble.createClient(), owner);
+  const state = await readAdapterState(kob.ble, owner);
   traceLog('Initial Bluetooth state is ' + state);
-  await settledAdapterState(kob.ble, state);
+  await settledAdapterState(kob.ble, state, ADAPTER_STATE_PREPARE_LIMIT_MS, owner);
 }
 
 /** True when scanning may start: on Android location services on and the permission granted (asked once). */
@@ -52,20 +69,26 @@ export async function checkLocationPermission(
  * Scans for the device's service and hands the first result over: connect, subscribe, then the
  * flow's hooks. Results that keep arriving until the scan has stopped are ignored.
  */
-export async function startScan(kob: KobRepository, hooks: StartScanHooks): Promise<void> {
+export async function startScan(kob: KobRepository, hooks: StartScanHooks, owner?: AbortSignal): Promise<void> {
   const ble = kob.ble;
-  await ble.createClient();
-  await ble.setLogLevel('verbose');
-  const locationAllowed = await checkLocationPermission(kob.blePermissions, hooks.locationServiceChecked);
+  await kob.whenLinkReleased(owner);
+  await untilEnded(ble.createClient(), owner);
+  await untilEnded(ble.setLogLevel('verbose'), owner);
+  const locationAllowed = await untilEnded(checkLocationPermission(kob.blePermissions, hooks.locationServiceChecked), owner);
   hooks.cancelRegistrationTimer();
   kob.scanResult = null;
-  let state = await ble.adapterState();
+  let state = await readAdapterState(ble, owner);
   if (!locationAllowed) {
     hooks.bluetoothUnavailable();
     return;
   }
   traceLog('Initial Bluetooth state is ' + state);
-  state = await settledAdapterState(ble, state);
+  state = await settledAdapterState(ble, state, ADAPTER_STATE_SCAN_LIMIT_MS, owner);
+  if (state === 'unknown') {
+    printLog('The Bluetooth state is still unknown after ' + ADAPTER_STATE_SCAN_LIMIT_MS / 1000 + ' seconds');
+    hooks.bluetoothUnavailable();
+    return;
+  }
   let unavailable = state === 'unsupported';
   if (unavailable) hooks.bluetoothUnavailable();
   traceLog('Third Bluetooth state is ' + state);
@@ -107,9 +130,26 @@ async function connectTo(kob: KobRepository, hooks: StartScanHooks): Promise<voi
   else hooks.connectionFailed(new ErrorList('Unable to connect to Sonquell.', [], 404));
 }
 
-// The adapter reports "unknown" until the platform has told it; read until it knows.
-async function settledAdapterState(ble: BleCentral, first: BleAdapterState): Promise<BleAdapterState> {
+/** Reads again after each pause while the state is "unknown"; still "unknown" once `limitMs` have passed. */
+async function settledAdapterState(ble: BleCentral, first: BleAdapterState, limitMs: number, owner?: AbortSignal): Promise<BleAdapterState> {
+  const deadline = Date.now() + limitMs;
   let state = first;
-  while (state === 'unknown') state = await ble.adapterState();
+  while (state === 'unknown' && Date.now() < deadline) {
+    await delay(ADAPTER_STATE_PAUSE_MS, owner);
+    state = await readAdapterState(ble, owner, deadline - Date.now());
+  }
   return state;
+}
+
+/** One read of the adapter state; "unknown" when the platform does not answer within `limitMs` (at most a second). */
+async function readAdapterState(ble: BleCentral, owner?: AbortSignal, limitMs = ADAPTER_STATE_READ_LIMIT_MS): Promise<BleAdapterState> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const unanswered = new Promise<BleAdapterState>((resolve) => {
+    timer = setTimeout(() => resolve('unknown'), Math.max(0, Math.min(limitMs, ADAPTER_STATE_READ_LIMIT_MS)));
+  });
+  try {
+    return await untilEnded(Promise.race([ble.adapterState(), unanswered]), owner);
+  } finally {
+    clearTimeout(timer);
+  }
 }

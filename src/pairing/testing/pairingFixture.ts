@@ -67,6 +67,12 @@ export function newLink(
 /** A link already connected and subscribed, as after a scan hand-over; the gadget's first reports are in. */
 export async function connectedLink(options: Parameters<typeof newLink>[0] = {}): Promise<PairingLink> {
   const link = newLink(options);
+  await connect(link);
+  return link;
+}
+
+/** Connects and subscribes as the scan hand-over does, and lets the gadget's first reports in. */
+export async function connect(link: PairingLink): Promise<void> {
   await link.central.createClient();
   link.kob.scanResult = {
     peripheral: { id: link.gadget.peripheralId, name: link.gadget.name },
@@ -76,7 +82,6 @@ export async function connectedLink(options: Parameters<typeof newLink>[0] = {})
   };
   if (!(await link.kob.startBleJsonListener())) throw new Error('The simulated gadget did not connect');
   await settle();
-  return link;
 }
 
 /** A device message framed as the firmware frames it: zero-padded JSON, encrypted, "KobIox " + length + "|". */

@@ -42,6 +42,8 @@ export interface SimulatedGadgetOptions {
   readonly reportDelayMs?: number;
   /** False: a gadget that never tells its MAC address. */
   readonly reportsMacAddress?: boolean;
+  /** False: a gadget that takes the Wi-Fi scan command and never reports what it found. */
+  readonly answersWifiScan?: boolean;
 }
 
 /** One message the gadget took in: its topics and payloads, the random prefix dropped. */
@@ -232,7 +234,7 @@ export class SimulatedGadget {
       return;
     }
     if (topics.get('kobConfig/pairingStarted') === 'true') this.pairingStarted = true;
-    if (topics.get('WiFiMgr/scanWiFi') === 'true') this.sendNetworksReport();
+    if (topics.get('WiFiMgr/scanWiFi') === 'true' && this.options.answersWifiScan !== false) this.sendNetworksReport();
     if (topics.get('WiFiMgr/disconnectWiFi') === 'true') this.wifiJoined = null;
     if (topics.get('WiFiMgr/connectWiFi') === 'true') {
       this.verifyWifi(topics.get('WiFiMgr/ssid') ?? null, topics.get('WiFiMgr/password') ?? null);
@@ -295,6 +297,7 @@ export class SimulatedBleCentral implements BleCentral {
   clientExists = false;
   logLevel: BleLogLevel = 'none';
   scanning = false;
+  adapterStateReads = 0;
 
   private readonly gadgets: SimulatedGadget[];
   private readonly adapterStates: BleAdapterState[];
@@ -326,6 +329,7 @@ export class SimulatedBleCentral implements BleCentral {
 
   async adapterState(): Promise<BleAdapterState> {
     this.requireClient();
+    this.adapterStateReads += 1;
     return this.adapterStates.length > 1 ? (this.adapterStates.shift() as BleAdapterState) : this.adapterStates[0];
   }
 
