@@ -6,7 +6,8 @@ import { createPlatform } from '@/platform/platform';
 import { AppRoot } from '@/shell/AppRoot';
 import type { LifecycleAware } from '@/shell/appRootEvents';
 import { readBuildSettings } from '@/shell/buildSettings';
-import { createServiceRegistry, type ServiceRegistry } from '@/shell/serviceRegistry';
+import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
+import { createServiceRegistry } from '@/shell/appServices';
 import { startUp } from '@/shell/startup';
 
 const platform = createPlatform();

@@ -11,16 +11,16 @@ import type tls from 'node:tls';
 
 import mqtt, { type IClientOptions } from 'mqtt';
 
-import { AuthRepository } from '@/accounts/authRepository';
+import { AuthRepository } from '@/domain/authRepository';
 import { handleDeviceMessage } from '@/control/deviceTopics';
 import { MqttListener } from '@/control/mqttListener';
 import { writeCertificateAssets } from '@/control/testing/testPki';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { nodeCertificateAssets, nodeMqttTransport } from '@/platform/node/mqttTransport';
 import { nodeAssets } from '@/platform/node/nodePlatform';
-import { AppConfiguration } from '@/shell/appConfiguration';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { createBenchPki, startBenchBroker, type BenchBroker, type BenchPki } from './lib/benchBroker';
 import { median, recordFigure, say } from './lib/figures';

@@ -4,18 +4,18 @@
 // real radio link would make the same pairing wait (the link floor).
 import { randomBytes } from 'node:crypto';
 
-import { AuthRepository } from '@/accounts/authRepository';
-import { DeviceProvisioningData } from '@/accounts/records/deviceProvisioningData';
-import type { AppServiceContext } from '@/accounts/serviceContext';
-import { CreateNetworkService, GetUserNetworksService } from '@/accounts/networkServices';
+import { AuthRepository } from '@/domain/authRepository';
+import { DeviceProvisioningData } from '@/domain/records/deviceProvisioningData';
+import type { AppServiceContext } from '@/domain/serviceContext';
+import { CreateNetworkService, GetUserNetworksService } from '@/domain/networkServices';
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { CHUNK_SIZE, encodeFrame, splitIntoChunks } from '@/pairing/bleFrame';
 import { randomPrefix } from '@/pairing/bleMessageWriter';
 import { WifiStatusCode } from '@/pairing/deviceStatus';
 import { MessageCipher } from '@/pairing/messageCipher';
 import { PairDeviceService, type PairingDetails } from '@/pairing/pairDeviceService';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { KobRepository } from '@/pairing/kobRepository';
 import { PairingModel, PairingStage } from '@/pairing/pairingModel';
 import { PublishMessage } from '@/pairing/publishMessage';
@@ -24,7 +24,7 @@ import { rebuildLikeThePage, recordingApplicationBloc } from '@/pairing/testing/
 import { WifiPasswordCipher } from '@/pairing/wifiPasswordCipher';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { SimulatedBleCentral, simulatedBlePermissions } from '@/platform/node/simulatedGadget';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
 import { ExchangeCountingCentral } from './lib/exchangeCountingCentral';

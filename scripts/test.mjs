@@ -11,6 +11,10 @@ const step = (title) => console.log(`\n=== ${title} ===`);
 step('Type check');
 await run('npx', ['tsc', '--noEmit'], { cwd: projectRoot });
 
+step('Import layers');
+await run('node', ['scripts/check-layers.mjs'], { cwd: projectRoot });
+await run('node', ['--test', 'scripts/check-layers.test.mjs'], { cwd: projectRoot });
+
 step('Unit and integration tests');
 await run('npx', ['jest', '--ci'], { cwd: projectRoot });
 

@@ -11,18 +11,19 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { UserDevice } from '@/accounts/records/userDevice';
+import { UserDevice } from '@/domain/records/userDevice';
 import { PageContext } from '@/bw_basic/page/blocHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
 import { handleDeviceMessage, statusTopics } from '@/control/deviceTopics';
 import { DevicesTab } from '@/control/DevicesTab';
-import type { UserDeviceRepository } from '@/control/userDeviceRepository';
+import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { createPlatform } from '@/platform/platform';
 import { readBuildSettings } from '@/shell/buildSettings';
-import { createServiceRegistry, type ServiceRegistry } from '@/shell/serviceRegistry';
-import { ServicesProvider } from '@/shell/services';
+import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
+import { createServiceRegistry } from '@/shell/appServices';
+import { ServicesProvider } from '@/bw_basic/registry/services';
 import { startUp } from '@/shell/startup';
 import { appFonts } from '@/shell/theme';
 

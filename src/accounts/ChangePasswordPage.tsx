@@ -3,12 +3,12 @@ import { BwFormTextField } from '@/bw_basic/forms/BwFormFields';
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { AccountText } from './accountWidgets';
 import { buildChangePasswordRequest, ChangePasswordBloc, changePasswordFields, changePasswordFormActions } from './changePasswordBloc';
-import type { ChangePasswordRequest } from './records';
+import type { ChangePasswordRequest } from '@/domain/records';
 
 /** "ChangePassword", from the settings: the old password, then the new one. */
 export function ChangePasswordPage() {

@@ -2,14 +2,14 @@ import { StyleSheet, Text } from 'react-native';
 
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountMessagePage, AccountText } from './accountWidgets';
 
 /** "ChangePasswordSuccess": it took the change page's place, so "CONTINUE" returns to the settings. */
 export function ChangePasswordSuccessPage() {
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   return (
     <AccountMessagePage appBarTitle="Password Changed" showBack={false} showLogo={false}>
       <Text style={styles.check} accessibilityLabel="Check mark">

@@ -1,5 +1,5 @@
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { buildSignUpRequest, CreateAccountBloc, createAccountFormActions } from './createAccountBloc';

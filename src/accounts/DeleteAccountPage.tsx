@@ -2,8 +2,8 @@ import type { BwFormBloc } from '@/bw_basic/forms/bwFormBloc';
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { AccountText } from './accountWidgets';
@@ -24,7 +24,7 @@ export function DeleteAccountPage() {
 }
 
 function DeleteAccountForm({ bloc }: { readonly bloc: BwFormBloc<DeleteAccountRequest> }) {
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const form = useBwFormView(bloc, {
     fields: [],
     buildRequest: () => new DeleteAccountRequest(),

@@ -3,11 +3,11 @@ import { BwFormTextField } from '@/bw_basic/forms/BwFormFields';
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { AccountHeading, AccountText } from './accountWidgets';
-import type { EmailRequest } from './records';
+import type { EmailRequest } from '@/domain/records';
 import { buildEmailRequest, ForgotPasswordBloc, forgotPasswordFields, forgotPasswordFormActions } from './forgotPasswordBloc';
 
 /** "ForgotPassword": asks for a reset link by e-mail. */

@@ -4,8 +4,8 @@ import { appDialogs, ConfirmAction } from '@/bw_basic/dialogs';
 import { startTestApp } from '@/testing/appHarness';
 
 import { MyNetworksPage } from './MyNetworksPage';
-import { UserDevice, UserNetwork } from './records';
-import { savedNetworkListHeights } from './savedNetworks';
+import { UserDevice, UserNetwork } from '@/domain/records';
+import { savedNetworkListHeights } from '@/shared_views/savedNetworks';
 
 const at = '2026-01-01T00:00:00Z';
 const network = (ssid: string, uuid: string) => UserNetwork.fromJson({ userId: 1, createdAt: at, updatedAt: at, password: 'ab', ssid, uuid });

@@ -8,14 +8,14 @@ import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
-import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
-import { useService } from '@/shell/services';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
+import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
-import type { UserNetwork } from './records/userNetwork';
-import { SavedNetworkList } from './SavedNetworkList';
-import { deleteSavedNetwork, networkInUse } from './savedNetworks';
+import type { UserNetwork } from '@/domain/records/userNetwork';
+import { SavedNetworkList } from '@/shared_views/SavedNetworkList';
+import { deleteSavedNetwork, networkInUse } from '@/shared_views/savedNetworks';
 
 /** "WiFi Networks": the account's saved networks; one that no device uses can be deleted. */
 export function MyNetworksPage() {

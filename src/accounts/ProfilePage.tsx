@@ -5,12 +5,12 @@ import { BwFormTextField } from '@/bw_basic/forms/BwFormFields';
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { fillProfileFields, ProfileBloc, profileFields, profileFormActions, profileRequestBuilder } from './profileBloc';
-import type { ProfileUpdateRequest } from './records';
-import { UserRepository } from './userRepository';
+import type { ProfileUpdateRequest } from '@/domain/records';
+import { UserRepository } from '@/domain/userRepository';
 
 export interface ProfileViewProps {
   /** The route has its own app bar; the dashboard's tab has the dashboard's. */

@@ -2,7 +2,7 @@ import type { BwFormBloc } from '@/bw_basic/forms/bwFormBloc';
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { AccountHeading, AccountText } from './accountWidgets';

@@ -1,15 +1,15 @@
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountMessagePage } from './accountWidgets';
-import { AuthRepository } from './authRepository';
+import { AuthRepository } from '@/domain/authRepository';
 import { resetFailSignInEvent } from './resetPasswordBloc';
 
 /** "ResetPasswordFail": the reset link was refused; ask again or sign in. */
 export function ResetPasswordFailPage() {
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const authRepository = useService(AuthRepository);
   return (
     <AccountMessagePage

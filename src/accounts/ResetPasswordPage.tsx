@@ -3,13 +3,13 @@ import { BwFormTextField } from '@/bw_basic/forms/BwFormFields';
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
-import { ApplicationBloc } from '@/shell/applicationBloc';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { AccountHeading, AccountText } from './accountWidgets';
-import type { PasswordResetRequest } from './records';
+import type { PasswordResetRequest } from '@/domain/records';
 import {
   resetLinkValues,
   ResetPasswordBloc,
@@ -33,7 +33,7 @@ export function ResetPasswordPage({ args }: Partial<RoutePageProps>) {
 }
 
 function ResetPasswordForm({ bloc, link }: { readonly bloc: BwFormBloc<PasswordResetRequest>; readonly link: ResetLink }) {
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const form = useBwFormView(bloc, {
     fields: resetPasswordFields,
     buildRequest: resetRequestBuilder(link),

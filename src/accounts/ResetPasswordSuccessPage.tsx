@@ -1,13 +1,13 @@
 import { BwPopToRootEvent } from '@/bw_basic/bloc/navigationEvents';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountMessagePage } from './accountWidgets';
 
 /** "ResetPasswordSuccess": the new password is saved; back to the root to sign in. */
 export function ResetPasswordSuccessPage() {
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   return (
     <AccountMessagePage
       showBack={false}

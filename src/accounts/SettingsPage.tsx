@@ -9,8 +9,8 @@ import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { BwSettingsRow } from '@/bw_basic/widgets/BwSettingsRow';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { DefaultTimerSheet } from './DefaultTimerSheet';
@@ -22,7 +22,7 @@ import {
   SettingsBloc,
   SettingsSignOutEvent,
 } from './settingsBloc';
-import { UserSettingRepository } from './userSettingRepository';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
 
 export interface SettingsViewProps {
   /** The dashboard's bloc, when the view is its tab: the rows' actions go there. */
@@ -33,7 +33,7 @@ export interface SettingsViewProps {
 export function SettingsView({ shellBloc }: SettingsViewProps) {
   const userSettingRepository = useService(UserSettingRepository);
   const services = useService(AccountServiceFactory);
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const bloc = usePageBloc(
     () => new SettingsBloc({ userSettingRepository, updateDefaultTimer: () => services.updateDefaultTimer(), applicationBloc }),
   );

@@ -1,13 +1,13 @@
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
-import { ApplicationBloc } from '@/shell/applicationBloc';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
-import { AuthRepository } from './authRepository';
+import { AuthRepository } from '@/domain/authRepository';
 import { CredentialsForm } from './CredentialsForm';
 import { buildSignInRequest, SignInBloc, signInFormActions } from './signInBloc';
-import { UserRepository } from './userRepository';
+import { UserRepository } from '@/domain/userRepository';
 
 /** "Home/SignInWithEmail": sign in with e-mail and password, filled in when the route brings both. */
 export function SignInWithEmailPage({ args }: Partial<RoutePageProps>) {
@@ -15,7 +15,7 @@ export function SignInWithEmailPage({ args }: Partial<RoutePageProps>) {
   const actions = signInFormActions({
     authRepository: useService(AuthRepository),
     userRepository: useService(UserRepository),
-    applicationBloc: useService(ApplicationBloc),
+    applicationBloc: useService(APPLICATION_EVENTS),
   });
   return (
     <BwFormPage

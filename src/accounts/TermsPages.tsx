@@ -6,18 +6,18 @@ import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { HtmlDocumentView } from '@/platform/HtmlDocumentView';
-import { ApplicationBloc, UserAgreedEvent } from '@/shell/applicationBloc';
-import { PACKAGED_ASSETS } from '@/shell/serviceRegistry';
-import { useService } from '@/shell/services';
+import { APPLICATION_EVENTS, PACKAGED_ASSETS } from '@/domain/serviceKeys';
+import { UserAgreedEvent } from '@/domain/applicationEvents';
+import { useService } from '@/bw_basic/registry/services';
 
-import { ClickWrapRepository } from './clickWrapRepository';
+import { ClickWrapRepository } from '@/domain/clickWrapRepository';
 import { AgreedState, AgreeEvent, ClickWrapBloc, TermsConditionsBloc, TermsLoadedState } from './termsBlocs';
 
 /** The terms to accept before anything else; "Agree" records the acceptance, then the app goes on. */
 export function ClickWrapPage() {
   const assets = useService(PACKAGED_ASSETS);
   const clickWrapRepository = useService(ClickWrapRepository);
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const bloc = usePageBloc(() => new ClickWrapBloc(assets, clickWrapRepository));
   useBwPageListener(bloc, (state) => {
     if (state instanceof AgreedState) {
@@ -41,7 +41,7 @@ export function ClickWrapPage() {
 /** The same terms to read at any time; "Close" goes back to the page that opened them. */
 export function TermsConditionsPage() {
   const assets = useService(PACKAGED_ASSETS);
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const bloc = usePageBloc(() => new TermsConditionsBloc(assets));
   useBwPageListener(bloc, (state) => state instanceof TermsLoadedState);
   const state = useBlocState(bloc);

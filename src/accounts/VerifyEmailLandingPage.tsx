@@ -4,11 +4,11 @@ import { ActivityIndicator } from 'react-native';
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
 import { AccountMessagePage } from './accountWidgets';
-import { AuthRepository } from './authRepository';
+import { AuthRepository } from '@/domain/authRepository';
 import { VerifyEmailLandingBloc, VerifyEmailStartedEvent } from './verifyEmailLandingBloc';
 
 /** "VerifyEmailLandingPage", opened by the verification link: confirms the address, once per opening. */

@@ -1,10 +1,10 @@
 import { useEffect } from 'react';
 
 import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
-import { AuthRepository } from './authRepository';
+import { AuthRepository } from '@/domain/authRepository';
 import { CredentialsForm } from './CredentialsForm';
 import { buildSignInRequest, SignInBloc, verifySignInFormActions, verifySignInNavigationActions } from './signInBloc';
 import { verifyEmailSignInClosing } from './verifyEmailLandingBloc';

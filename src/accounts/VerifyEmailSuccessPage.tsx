@@ -1,12 +1,13 @@
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
-import { ApplicationBloc, SignedInEvent } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
+import { SignedInEvent } from '@/domain/applicationEvents';
+import { useService } from '@/bw_basic/registry/services';
 
 import { AccountMessagePage } from './accountWidgets';
 
 /** "VerifyEmailSuccessPage": the address is confirmed; "CONTINUE" opens the dashboard. */
 export function VerifyEmailSuccessPage() {
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   return (
     <AccountMessagePage
       showBack={false}

@@ -5,7 +5,7 @@ import { openRecordingForm } from '@/bw_basic/forms/recordingForm';
 import { bwPageListener } from '@/bw_basic/page/bwPageListener';
 import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
 import { closedPortUrl, startScriptedServer } from '@/bw_basic/testing/scriptedServer';
-import { SignedInEvent, SignedOutEvent } from '@/shell/applicationBloc';
+import { SignedInEvent, SignedOutEvent } from '@/domain/applicationEvents';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
 import { EmailVerificationService, PasswordResetRequestService, RegistrationService } from './accountServices';
@@ -14,7 +14,7 @@ import { buildSignUpRequest, CreateAccountBloc, createAccountFormActions } from 
 import { DeleteAccountBloc, deleteAccountFormActions, DeleteAccountTappedEvent } from './deleteAccountBloc';
 import { buildEmailRequest, ForgotPasswordBloc, forgotPasswordFields, forgotPasswordFormActions } from './forgotPasswordBloc';
 import { fillProfileFields, ProfileBloc, profileFields, profileFormActions, profileRequestBuilder } from './profileBloc';
-import { EmailRequest, EmailVerificationRequest, SignUpRequest } from './records';
+import { EmailRequest, EmailVerificationRequest, SignUpRequest } from '@/domain/records';
 import { buildResendEmailRequest, ResendEmailBloc, resendEmailFormActions } from './resendEmailBloc';
 import {
   resetFailSignInEvent,
@@ -33,8 +33,8 @@ import {
 } from './settingsBloc';
 import { buildSignInRequest, credentialFields, SignInBloc, signInFormActions } from './signInBloc';
 import { accountObjects, until } from './testing/accountFixture';
-import { GetUserSettingsService } from './userSettingServices';
-import { GetUserService } from './userServices';
+import { GetUserSettingsService } from '@/domain/userSettingServices';
+import { GetUserService } from '@/domain/userServices';
 import { VerifyEmailLandingBloc, VerifyEmailStartedEvent } from './verifyEmailLandingBloc';
 
 let devcloud: Devcloud;

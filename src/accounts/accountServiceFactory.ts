@@ -16,12 +16,12 @@ import type {
   ProfileUpdateRequest,
   SignUpRequest,
   UserSettingUpdateRequest,
-} from './records';
+} from '@/domain/records';
 import type { ResendEmailRequest } from './resendEmailBloc';
-import type { AppServiceContext } from './serviceContext';
+import type { AppServiceContext } from '@/domain/serviceContext';
 import { SignInService, type OAuthClientSettings, type SignInRequest } from './signInService';
-import { UpdateDefaultTimerService } from './userSettingServices';
-import { ChangePasswordService, DeleteAccountService, UpdateProfileService } from './userServices';
+import { UpdateDefaultTimerService } from '@/domain/userSettingServices';
+import { ChangePasswordService, DeleteAccountService, UpdateProfileService } from '@/domain/userServices';
 
 /** The sign-in as a form sees it: after success it holds the access token. */
 export interface SignInOperation extends BwFormService<SignInRequest> {

@@ -1,10 +1,10 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { ErrorList } from '@/bw_basic/services';
 import { closedPortUrl, startScriptedServer } from '@/bw_basic/testing/scriptedServer';
-import { DeleteUserDeviceService, DeviceLocationRequest, GetUserDevicesService, UpdateDeviceLocationService } from '@/control/deviceServices';
+import { DeleteUserDeviceService, DeviceLocationRequest, GetUserDevicesService, UpdateDeviceLocationService } from '@/domain/deviceServices';
 import { MobileDeviceRequest } from '@/notifications/mobileDeviceRequest';
 import { RegisterMobileDeviceService } from '@/notifications/registerMobileDeviceService';
-import { GetDeviceAvailableService, GetDeviceService } from '@/pairing/deviceProvisioningServices';
+import { GetDeviceAvailableService, GetDeviceService } from '@/domain/deviceProvisioningServices';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 import { deepLinkEvent } from '@/shell/appRootEvents';
 
@@ -17,7 +17,7 @@ import {
   SignOutRequest,
   SignOutService,
 } from './accountServices';
-import { CreateNetworkService, DeleteNetworkService, GetUserNetworksService } from './networkServices';
+import { CreateNetworkService, DeleteNetworkService, GetUserNetworksService } from '@/domain/networkServices';
 import {
   ChangePasswordRequest,
   EmailRequest,
@@ -28,11 +28,11 @@ import {
   SignUpRequest,
   UserSetting,
   UserSettingUpdateRequest,
-} from './records';
+} from '@/domain/records';
 import { SignInRequest, SignInService } from './signInService';
 import { verificationRequest } from './verifyEmailLandingBloc';
-import { GetUserSettingsService, UpdateDefaultTimerService } from './userSettingServices';
-import { ChangePasswordService, DeleteAccountService, GetUserService, UpdateProfileService } from './userServices';
+import { GetUserSettingsService, UpdateDefaultTimerService } from '@/domain/userSettingServices';
+import { ChangePasswordService, DeleteAccountService, GetUserService, UpdateProfileService } from '@/domain/userServices';
 
 let devcloud: Devcloud;
 beforeAll(async () => {

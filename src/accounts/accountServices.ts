@@ -1,10 +1,10 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { BwGetService, BwPostService, maskUrl, pathSegment } from '@/bw_basic/services';
 
-import type { EmailRequest } from './records/emailRequest';
-import type { EmailVerificationRequest } from './records/emailVerificationRequest';
-import type { PasswordResetRequest } from './records/passwordResetRequest';
-import type { SignUpRequest } from './records/signUpRequest';
+import type { EmailRequest } from '@/domain/records/emailRequest';
+import type { EmailVerificationRequest } from '@/domain/records/emailVerificationRequest';
+import type { PasswordResetRequest } from '@/domain/records/passwordResetRequest';
+import type { SignUpRequest } from '@/domain/records/signUpRequest';
 
 export class RegistrationService extends BwPostService<SignUpRequest> {
   readonly typeName = 'RegistrationService';

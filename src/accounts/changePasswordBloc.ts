@@ -9,7 +9,7 @@ import {
   type BwFormService,
 } from '@/bw_basic/forms';
 
-import { ChangePasswordRequest } from './records';
+import { ChangePasswordRequest } from '@/domain/records';
 
 export class ChangePasswordBloc extends BwFormBloc<ChangePasswordRequest> {
   constructor(service: BwFormService<ChangePasswordRequest>) {

@@ -2,7 +2,7 @@ import { BwPopToRootEvent } from '@/bw_basic/bloc/navigationEvents';
 import { ConfirmAction, showInfoDialog } from '@/bw_basic/dialogs';
 import { BwFormBloc, usualFormFailAction, type BwFieldTexts, type BwFormActions, type BwFormService } from '@/bw_basic/forms';
 
-import { SignUpRequest } from './records';
+import { SignUpRequest } from '@/domain/records';
 
 export class CreateAccountBloc extends BwFormBloc<SignUpRequest> {
   constructor(service: BwFormService<SignUpRequest>) {

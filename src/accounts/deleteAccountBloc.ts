@@ -3,7 +3,7 @@ import type { BwState } from '@/bw_basic/bloc/bwState';
 import { BwUIPageLoadingState } from '@/bw_basic/bloc/bwStates';
 import { ConfirmAction, showConfirmDialog } from '@/bw_basic/dialogs';
 import { BwFormBloc, usualFormFailAction, type BwFormActions, type BwFormService } from '@/bw_basic/forms';
-import { SignedOutEvent } from '@/shell/applicationBloc';
+import { SignedOutEvent } from '@/domain/applicationEvents';
 
 /** The deletion has no body; this event stands for its request. */
 export class DeleteAccountRequest extends BwEvent {

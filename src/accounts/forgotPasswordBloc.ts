@@ -9,7 +9,7 @@ import {
   type BwFormService,
 } from '@/bw_basic/forms';
 
-import { EmailRequest } from './records';
+import { EmailRequest } from '@/domain/records';
 
 export class ForgotPasswordBloc extends BwFormBloc<EmailRequest> {
   constructor(service: BwFormService<EmailRequest>) {

@@ -3,12 +3,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BwPopRouteEvent, BwPopToRootEvent, BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { appDialogs } from '@/bw_basic/dialogs';
 import { ErrorList } from '@/bw_basic/services';
-import { SignedOutEvent } from '@/shell/applicationBloc';
+import { SignedOutEvent } from '@/domain/applicationEvents';
 
 import { ChangePasswordPage } from './ChangePasswordPage';
 import { ChangePasswordSuccessPage } from './ChangePasswordSuccessPage';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
-import { ChangePasswordRequest, EmailRequest, PasswordResetRequest } from './records';
+import { ChangePasswordRequest, EmailRequest, PasswordResetRequest } from '@/domain/records';
 import { ResetPasswordFailPage } from './ResetPasswordFailPage';
 import { ResetPasswordPage } from './ResetPasswordPage';
 import { ResetPasswordSuccessPage } from './ResetPasswordSuccessPage';

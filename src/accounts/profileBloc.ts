@@ -14,8 +14,8 @@ import {
   type BwFormService,
 } from '@/bw_basic/forms';
 
-import { ProfileUpdateRequest } from './records';
-import type { UserRepository } from './userRepository';
+import { ProfileUpdateRequest } from '@/domain/records';
+import type { UserRepository } from '@/domain/userRepository';
 
 type UserSource = Pick<UserRepository, 'user'>;
 

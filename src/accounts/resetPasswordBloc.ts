@@ -12,10 +12,10 @@ import {
   type BwFormService,
 } from '@/bw_basic/forms';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
-import { SignedOutEvent } from '@/shell/applicationBloc';
+import { SignedOutEvent } from '@/domain/applicationEvents';
 
-import type { AuthRepository } from './authRepository';
-import { PasswordResetRequest } from './records';
+import type { AuthRepository } from '@/domain/authRepository';
+import { PasswordResetRequest } from '@/domain/records';
 
 export class ResetPasswordBloc extends BwFormBloc<PasswordResetRequest> {
   constructor(service: BwFormService<PasswordResetRequest>) {

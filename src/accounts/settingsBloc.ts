@@ -4,10 +4,10 @@ import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import type { BwState } from '@/bw_basic/bloc/bwState';
 import type { BwFormService } from '@/bw_basic/forms';
 import { ErrorList, exceptionText } from '@/bw_basic/services';
-import { SignedOutEvent } from '@/shell/applicationBloc';
+import { SignedOutEvent } from '@/domain/applicationEvents';
 
-import { UserSettingUpdateRequest } from './records';
-import { defaultTimerDuration, defaultTimerLabel, type UserSettingRepository } from './userSettingRepository';
+import { UserSettingUpdateRequest } from '@/domain/records';
+import { defaultTimerDuration, defaultTimerLabel, type UserSettingRepository } from '@/domain/userSettingRepository';
 
 /** The settings rows' actions; the dashboard's bloc maps the same names when the page is its tab. */
 export const settingsNavigationActions = {

@@ -3,11 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { BwEvent } from '@/bw_basic/bloc/bwEvent';
 import { BwNavigationActionEvent } from '@/bw_basic/bloc/navigationEvents';
 import { appDialogs } from '@/bw_basic/dialogs';
-import { SignedOutEvent } from '@/shell/applicationBloc';
+import { SignedOutEvent } from '@/domain/applicationEvents';
 
 import { DeleteAccountPage } from './DeleteAccountPage';
 import { ProfileView } from './ProfilePage';
-import { ProfileUpdateRequest, User, UserSetting } from './records';
+import { ProfileUpdateRequest, User, UserSetting } from '@/domain/records';
 import { SettingsPage, SettingsView } from './SettingsPage';
 import { startAccountScreens } from './testing/scriptedAccountServices';
 

@@ -11,12 +11,12 @@ import {
   type BwFormActions,
 } from '@/bw_basic/forms';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
-import { SignedInEvent } from '@/shell/applicationBloc';
+import { SignedInEvent } from '@/domain/applicationEvents';
 
 import type { SignInOperation } from './accountServiceFactory';
-import type { AuthRepository } from './authRepository';
+import type { AuthRepository } from '@/domain/authRepository';
 import { SignInRequest } from './signInService';
-import type { UserRepository } from './userRepository';
+import type { UserRepository } from '@/domain/userRepository';
 
 export const signInNavigationActions = { 'SignInWithEmail.ForgotPassword': 'ForgotPassword' } as const;
 export const verifySignInNavigationActions = { 'VerifyEmailSignInPage.ForgotPassword': 'ForgotPassword' } as const;

@@ -6,7 +6,7 @@ import { BwUIFailureState } from '@/bw_basic/bloc/bwStates';
 import { ErrorList, exceptionText } from '@/bw_basic/services';
 import type { PackagedAssets } from '@/platform/ports';
 
-import type { ClickWrapRepository } from './clickWrapRepository';
+import type { ClickWrapRepository } from '@/domain/clickWrapRepository';
 
 export const TERMS_DOCUMENT = 'assets/html/terms-conditions.html';
 

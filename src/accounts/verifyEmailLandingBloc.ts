@@ -9,8 +9,8 @@ import { isTransportOrServerFault, type BwFormService } from '@/bw_basic/forms';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
 import { ErrorList, exceptionText, isPathSegment } from '@/bw_basic/services';
 
-import type { AuthRepository } from './authRepository';
-import { EmailVerificationRequest } from './records';
+import type { AuthRepository } from '@/domain/authRepository';
+import { EmailVerificationRequest } from '@/domain/records';
 
 /** Sent once, when the landing page opens. */
 export class VerifyEmailStartedEvent extends BwEvent {

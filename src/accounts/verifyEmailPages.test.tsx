@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appDialogs } from '@/bw_basic/dialogs';
 import { ErrorList } from '@/bw_basic/services';
-import { SignedInEvent } from '@/shell/applicationBloc';
+import { SignedInEvent } from '@/domain/applicationEvents';
 
 import { VerifyEmailFailPage, VerifyEmailNeededPage } from './ResendEmailPage';
 import { startAccountScreens } from './testing/scriptedAccountServices';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { UserDevice, UserNetwork } from '@/accounts/records';
+import { UserDevice, UserNetwork } from '@/domain/records';
 import { startScriptedServer, type Script } from '@/bw_basic/testing/scriptedServer';
 import { startTestApp } from '@/testing/appHarness';
 

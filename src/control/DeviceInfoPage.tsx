@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { UserDevice } from '@/accounts/records/userDevice';
+import { UserDevice } from '@/domain/records/userDevice';
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
 import { usePageContext } from '@/bw_basic/page/blocHooks';
@@ -11,12 +11,12 @@ import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
-import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
-import { useService } from '@/shell/services';
+import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { deviceNetworkName, deviceStatusRows, updateLocation } from './deviceInfo';
-import { UserDeviceRepository } from './userDeviceRepository';
-import { UserNetworkRepository } from './userNetworkRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 
 /** "DeviceInfo": one device's network and status, and its location, renamed in place. */
 export function DeviceInfoPage({ args }: Partial<RoutePageProps>) {

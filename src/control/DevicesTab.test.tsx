@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { UserDevice } from '@/accounts/records';
+import { UserDevice } from '@/domain/records';
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { startTestApp } from '@/testing/appHarness';
 

@@ -1,19 +1,19 @@
 import { memo, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewProps, type ViewStyle } from 'react-native';
 
-import { UserSettingRepository } from '@/accounts/userSettingRepository';
-import type { UserDevice } from '@/accounts/records/userDevice';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
+import type { UserDevice } from '@/domain/records/userDevice';
 import { useRepositoryRevision } from '@/bw_basic/repository/useRepository';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import { useService } from '@/shell/services';
+import { useService } from '@/bw_basic/registry/services';
 
 import { DeviceCard, PALE } from './DeviceCard';
 import { nextMidnightAfter, nextStatusChange } from './deviceCards';
 import { deviceListRows, type DeviceListRow, type GroupHeaderRow, type RowMoment } from './deviceListRows';
 import { useDeviceCommands } from './useDeviceCommands';
-import { UserDeviceRepository } from './userDeviceRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 const firstDevicePicture = require('../../assets/images/first-device.png');
 

@@ -1,5 +1,5 @@
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
-import { UserDevice } from '@/accounts/records/userDevice';
+import { UserDevice } from '@/domain/records/userDevice';
 
 import {
   durationLabel,

@@ -1,4 +1,4 @@
-import type { UserDevice } from '@/accounts/records/userDevice';
+import type { UserDevice } from '@/domain/records/userDevice';
 
 /** What a device card says; the app speaks one locale, English (United States). */
 const dateFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' });

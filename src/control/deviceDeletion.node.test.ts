@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 
-import { AuthRepository } from '@/accounts/authRepository';
-import { UserDevice } from '@/accounts/records/userDevice';
+import { AuthRepository } from '@/domain/authRepository';
+import { UserDevice } from '@/domain/records/userDevice';
 import { BannerCenter } from '@/bw_basic/core/bw_logging/bannerCenter';
 import { ConfirmAction, DialogCenter } from '@/bw_basic/dialogs';
 import { settle } from '@/bw_basic/page/recordingPageContext';
@@ -10,15 +10,15 @@ import { ConnectionException } from '@/platform/mqttTransport';
 import { nodeCertificateAssets, nodeMqttTransport } from '@/platform/node/mqttTransport';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { nodeAssets } from '@/platform/node/nodePlatform';
-import { AppConfiguration } from '@/shell/appConfiguration';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { DEMO_ACCOUNT, packageDevelopmentAssets, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
 import { deleteDevice, type DeviceDeletion, type DeviceDeletionContext } from './deviceDeletion';
-import { GetUserDevicesService } from './deviceServices';
+import { GetUserDevicesService } from '@/domain/deviceServices';
 import type { MqttPublisher } from './mqttListener';
 import { MqttListener } from './mqttListener';
-import { UserDeviceRepository } from './userDeviceRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 const RESET_TOPIC = 'exec/resetToFactoryDefaults';
 

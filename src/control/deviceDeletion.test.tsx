@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { UserDevice } from '@/accounts/records';
+import { UserDevice } from '@/domain/records';
 import { appDialogs, ConfirmAction } from '@/bw_basic/dialogs';
 import { startScriptedServer } from '@/bw_basic/testing/scriptedServer';
 import { ConnectionException } from '@/platform/mqttTransport';

@@ -1,12 +1,12 @@
-import type { UserDevice } from '@/accounts/records/userDevice';
+import type { UserDevice } from '@/domain/records/userDevice';
 import type { BannerContext } from '@/bw_basic/core/bw_logging/bannerCenter';
 import { appDialogs, ConfirmAction, showOkCancelDialog, type DialogCenter } from '@/bw_basic/dialogs';
 import { showFailureBanner } from '@/bw_basic/page/failureBanner';
 import type { BwServiceContext, ErrorList } from '@/bw_basic/services';
 
-import { DeleteUserDeviceService } from './deviceServices';
+import { DeleteUserDeviceService } from '@/domain/deviceServices';
 import { FactoryResetCommand, type MqttCommandContext } from './mqttCommand';
-import type { UserDeviceRepository } from './userDeviceRepository';
+import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 /** What deleting a device needs: the long-lived objects, and the page that shows its banners. */
 export interface DeviceDeletionContext extends MqttCommandContext {

@@ -1,9 +1,9 @@
-import type { UserDevice } from '@/accounts/records/userDevice';
-import type { UserNetwork } from '@/accounts/records/userNetwork';
+import type { UserDevice } from '@/domain/records/userDevice';
+import type { UserNetwork } from '@/domain/records/userNetwork';
 import type { BwServiceContext, ErrorList } from '@/bw_basic/services';
 
-import { DeviceLocationRequest, UpdateDeviceLocationService } from './deviceServices';
-import type { UserDeviceRepository } from './userDeviceRepository';
+import { DeviceLocationRequest, UpdateDeviceLocationService } from '@/domain/deviceServices';
+import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 export const UNKNOWN_NETWORK = '<Unknown>';
 

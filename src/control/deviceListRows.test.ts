@@ -1,4 +1,4 @@
-import { UserDevice } from '@/accounts/records';
+import { UserDevice } from '@/domain/records';
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 
 import { nextMidnightAfter } from './deviceCards';

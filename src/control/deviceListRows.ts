@@ -1,4 +1,4 @@
-import type { UserDevice } from '@/accounts/records/userDevice';
+import type { UserDevice } from '@/domain/records/userDevice';
 
 import { groupDevices, statusPhase } from './deviceCards';
 

@@ -1,4 +1,4 @@
-import { UserDevice } from '@/accounts/records/userDevice';
+import { UserDevice } from '@/domain/records/userDevice';
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { captureLog, type CapturedLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { BaseRepository } from '@/bw_basic/repository/baseRepository';

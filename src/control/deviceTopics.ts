@@ -1,7 +1,7 @@
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import type { BaseRepository } from '@/bw_basic/repository/baseRepository';
-import type { UserDevice } from '@/accounts/records/userDevice';
+import type { UserDevice } from '@/domain/records/userDevice';
 
 export const POWER_STATE_TOPIC = 'sonquell/powerState';
 export const TURN_OFF_UNTIL_TOPIC = 'sonquell/turnOffUntil';

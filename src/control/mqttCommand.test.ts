@@ -1,4 +1,4 @@
-import { UserDevice } from '@/accounts/records/userDevice';
+import { UserDevice } from '@/domain/records/userDevice';
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { ConnectionException } from '@/platform/mqttTransport';
 

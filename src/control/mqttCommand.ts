@@ -1,7 +1,7 @@
 import { traceLog } from '@/bw_basic/core/bw_logging';
 import { ErrorList } from '@/bw_basic/services/errorList';
 import { exceptionText } from '@/bw_basic/services/exceptions';
-import type { UserDevice } from '@/accounts/records/userDevice';
+import type { UserDevice } from '@/domain/records/userDevice';
 import { ConnectionException } from '@/platform/mqttTransport';
 
 import { payloadBytes, topicPrefix } from './deviceTopics';

@@ -6,21 +6,21 @@ import type tls from 'node:tls';
 
 import mqtt, { type IClientOptions, type IPublishPacket, type MqttClient } from 'mqtt';
 
-import { AuthRepository } from '@/accounts/authRepository';
-import { UserDevice } from '@/accounts/records/userDevice';
+import { AuthRepository } from '@/domain/authRepository';
+import { UserDevice } from '@/domain/records/userDevice';
 import { captureLog, type CapturedLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { nodeMqttTransport, nodeCertificateAssets } from '@/platform/node/mqttTransport';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { nodeAssets } from '@/platform/node/nodePlatform';
-import { AppConfiguration } from '@/shell/appConfiguration';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { FactoryResetCommand, PrivacyTimeCommand, WakeCommand, type MqttCommandContext } from './mqttCommand';
 import { MqttConnectionEvent } from './mqttConnectionEvent';
 import { MqttListener } from './mqttListener';
 import { startMosquitto, type MosquittoBroker } from './testing/mosquittoBroker';
 import { createTestPki, pkcs12Bundle, writeCertificateAssets, type TestPki } from './testing/testPki';
-import { UserDeviceRepository } from './userDeviceRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 const PHONE = 'a1b2c3d4e5f60718';
 const KITCHEN = '3C:71:BF:0A:1B:2C';

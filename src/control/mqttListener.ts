@@ -1,6 +1,6 @@
 import { isTraceEnabled, printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { exceptionText } from '@/bw_basic/services/exceptions';
-import type { UserDevice } from '@/accounts/records/userDevice';
+import type { UserDevice } from '@/domain/records/userDevice';
 import {
   ConnectionException,
   type CertificateAssets,
@@ -10,11 +10,11 @@ import {
   type MqttTransport,
   type MqttTransportClient,
 } from '@/platform/mqttTransport';
-import type { AppEventBus } from '@/shell/appEventBus';
+import type { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { handleDeviceMessage, payloadBytes, PUBLISH_PROPERTIES_TOPIC, publishPropertiesPayload, statusTopics, topicPrefix } from './deviceTopics';
 import { MqttConnectionEvent } from './mqttConnectionEvent';
-import type { UserDeviceRepository } from './userDeviceRepository';
+import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 export const ROOT_CERTIFICATE_ASSET = 'assets/certificates/rootcert.pem';
 export const CLIENT_BUNDLE_ASSET = 'assets/certificates/combined.p12';

@@ -1,17 +1,17 @@
 import { rmSync } from 'node:fs';
 
-import { AuthRepository } from '@/accounts/authRepository';
+import { AuthRepository } from '@/domain/authRepository';
 import { captureLog, type CapturedLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { nodeCertificateAssets, nodeMqttTransport } from '@/platform/node/mqttTransport';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { nodeAssets } from '@/platform/node/nodePlatform';
-import { AppConfiguration } from '@/shell/appConfiguration';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { DEMO_ACCOUNT, packageDevelopmentAssets, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
 import { PrivacyTimeCommand, WakeCommand, type MqttCommandContext } from './mqttCommand';
 import { MqttListener } from './mqttListener';
-import { UserDeviceRepository } from './userDeviceRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 interface Gadget {
   readonly mac: string;

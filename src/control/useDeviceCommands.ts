@@ -1,15 +1,15 @@
-import type { UserDevice } from '@/accounts/records/userDevice';
-import { UserSettingRepository } from '@/accounts/userSettingRepository';
+import type { UserDevice } from '@/domain/records/userDevice';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { usePageContext } from '@/bw_basic/page/blocHooks';
 import { showFailureBanner } from '@/bw_basic/page/failureBanner';
-import { AppConfiguration } from '@/shell/appConfiguration';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { PrivacyTimeCommand, WakeCommand, type MqttCommand } from './mqttCommand';
 import { MqttListener } from './mqttListener';
-import { UserDeviceRepository } from './userDeviceRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 const FALLBACK_DEFAULT_MINUTES = 60;
 
@@ -20,7 +20,7 @@ export function useDeviceCommands() {
   const configuration = useService(AppConfiguration);
   const devices = useService(UserDeviceRepository);
   const settings = useService(UserSettingRepository);
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const context = { mqttListener, configuration };
 
   const send = async (command: MqttCommand) => {

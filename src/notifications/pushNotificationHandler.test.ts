@@ -1,8 +1,8 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
-import { AuthRepository } from '@/accounts/authRepository';
-import { UserDevice, UserNetwork } from '@/accounts/records';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { AuthRepository } from '@/domain/authRepository';
+import { UserDevice, UserNetwork } from '@/domain/records';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { nodePhoneInformation } from '@/platform/node/phoneDescription';
 import { InProcessPushClient } from '@/platform/node/pushClient';

@@ -1,8 +1,8 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { exceptionText, type BwServiceContext } from '@/bw_basic/services';
-import type { AuthRepository } from '@/accounts/authRepository';
-import type { UserDeviceRepository } from '@/control/userDeviceRepository';
-import type { UserNetworkRepository } from '@/control/userNetworkRepository';
+import type { AuthRepository } from '@/domain/authRepository';
+import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import type { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import type { PhoneDescription, PhoneInformation } from '@/platform/phoneDescription';
 import type { PhoneIdentity } from '@/platform/ports';
 import type { PushClient, PushMessage } from '@/platform/pushClient';

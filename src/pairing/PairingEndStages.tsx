@@ -5,8 +5,8 @@ import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import { AppConfiguration } from '@/shell/appConfiguration';
-import { useService } from '@/shell/services';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { useService } from '@/bw_basic/registry/services';
 
 import type { KobRepository } from './kobRepository';
 import {

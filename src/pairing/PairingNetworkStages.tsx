@@ -11,10 +11,10 @@ import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import { CreateNetworkService } from '@/accounts/networkServices';
-import { SavedNetworkList } from '@/accounts/SavedNetworkList';
-import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
-import { useService } from '@/shell/services';
+import { CreateNetworkService } from '@/domain/networkServices';
+import { SavedNetworkList } from '@/shared_views/SavedNetworkList';
+import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { WifiStatusCode } from './deviceStatus';
 import type { KobRepository } from './kobRepository';

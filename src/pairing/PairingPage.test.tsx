@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ServerResponse } from 'node:http';
 
 import { startScriptedServer, type SeenRequest } from '@/bw_basic/testing/scriptedServer';
-import { UserDevice, UserNetwork } from '@/accounts/records';
+import { UserDevice, UserNetwork } from '@/domain/records';
 import { simulatedBlePermissions, type SimulatedGadget } from '@/platform/node/simulatedGadget';
 import type { BleAdapterState } from '@/platform/blePort';
 import { ApplicationBloc } from '@/shell/applicationBloc';

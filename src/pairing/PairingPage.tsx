@@ -9,13 +9,12 @@ import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
-import { AppConfiguration } from '@/shell/appConfiguration';
-import { AppEventBus } from '@/shell/appEventBus';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { SERVICE_CONTEXT } from '@/shell/serviceRegistry';
-import { useService } from '@/shell/services';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
+import { APPLICATION_EVENTS, SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { useService } from '@/bw_basic/registry/services';
 
 import { KobRepository } from './kobRepository';
 import {
@@ -75,7 +74,7 @@ export function PairingPage() {
   useRedrawOn(model.addListener.bind(model));
   useRedrawOn(kob.addListener.bind(kob));
   useRepository(userDeviceRepository);
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   useSystemBack(model);
 
   useEffect(() => {
@@ -100,7 +99,7 @@ function usePairingModel(kob: KobRepository, userDeviceRepository: UserDeviceRep
   const userNetworkRepository = useService(UserNetworkRepository);
   const eventBus = useService(AppEventBus);
   const serviceContext = useService(SERVICE_CONTEXT);
-  const applicationBloc = useService(ApplicationBloc);
+  const applicationBloc = useService(APPLICATION_EVENTS);
   const wifiPasswordCipher = useService(WifiPasswordCipher);
   const [model] = useState(
     () =>

@@ -1,5 +1,5 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { BleMessageWriter, randomPrefix } from './bleMessageWriter';
 import { MessageCipher } from './messageCipher';

@@ -1,8 +1,8 @@
-import { DeviceProvisioningData } from '@/accounts/records/deviceProvisioningData';
+import { DeviceProvisioningData } from '@/domain/records/deviceProvisioningData';
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { CancelledException, isCancellation } from '@/bw_basic/services';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { hostAndPort, PairDeviceRequest, PairDeviceService, type PairingDetails } from './pairDeviceService';
 import { decodeAesKey, encryptWifiPassword } from './messageCipher';

@@ -1,6 +1,6 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { BwService, ErrorList, isCancellation, type BwServiceContext } from '@/bw_basic/services';
-import type { DeviceProvisioningData } from '@/accounts/records/deviceProvisioningData';
+import type { DeviceProvisioningData } from '@/domain/records/deviceProvisioningData';
 
 import type { ProgressSink } from './bleMessageWriter';
 import type { ConfigurationReader, KobRepository } from './kobRepository';

@@ -4,8 +4,8 @@ import { BwUIPageLoadingState } from '@/bw_basic/bloc/bwStates';
 import { BwFormBloc } from '@/bw_basic/forms/bwFormBloc';
 import type { BwFieldSpec } from '@/bw_basic/forms/bwFormView';
 import { textLimitsValidator, type BwValidator } from '@/bw_basic/forms/validators';
-import type { CreateNetworkService } from '@/accounts/networkServices';
-import { NetworkCreateRequest } from '@/accounts/records/networkCreateRequest';
+import type { CreateNetworkService } from '@/domain/networkServices';
+import { NetworkCreateRequest } from '@/domain/records/networkCreateRequest';
 
 import type { PairingModel } from './pairingModel';
 

@@ -1,5 +1,5 @@
 import { mapText } from '@/bw_basic/core/mapText';
-import type { DeviceProvisioningData } from '@/accounts/records/deviceProvisioningData';
+import type { DeviceProvisioningData } from '@/domain/records/deviceProvisioningData';
 
 import type { PairingDetails } from './pairDeviceService';
 

@@ -1,12 +1,12 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { startScriptedServer, type Script } from '@/bw_basic/testing/scriptedServer';
-import { CreateNetworkService, GetUserNetworksService } from '@/accounts/networkServices';
+import { CreateNetworkService, GetUserNetworksService } from '@/domain/networkServices';
 import { until } from '@/accounts/testing/accountFixture';
-import { GetUserDevicesService } from '@/control/deviceServices';
+import { GetUserDevicesService } from '@/domain/deviceServices';
 import type { SimulatedGadget } from '@/platform/node/simulatedGadget';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
-import { UserNetwork } from '@/accounts/records';
+import { UserNetwork } from '@/domain/records';
 
 import { WifiStatusCode } from './deviceStatus';
 import { PairingStage } from './pairingModel';

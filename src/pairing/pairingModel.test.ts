@@ -1,6 +1,6 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
-import { UserDevice, UserNetwork } from '@/accounts/records';
+import { UserDevice, UserNetwork } from '@/domain/records';
 
 import { PairingStage } from './pairingModel';
 import { preparePairingLink } from './pairingScan';

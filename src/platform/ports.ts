@@ -1,7 +1,12 @@
+import type { SecureStore } from '@/bw_basic/repository/secureStore';
+
 import type { BleCentral, BlePermissions } from './blePort';
 import type { CertificateAssets, MqttTransport } from './mqttTransport';
 import type { PhoneInformation } from './phoneDescription';
 import type { PushClient } from './pushClient';
+
+// The framework's repositories define the store they persist to; the platform provides it.
+export type { SecureStore };
 
 // The platform facilities the app's logic uses, one interface each. Adapters per target live in
 // native/, web/ and node/; the start-up sequence is handed one set of them.
@@ -31,20 +36,6 @@ export interface AppLifecycle {
 export interface IncomingLinks {
   /** Links that arrive while the app runs; the link that launched it is not asked for. */
   subscribe(listener: (url: string) => void): () => void;
-}
-
-/**
- * The phone's secure key-value store for text, encrypted at rest by the platform. Every
- * operation may fail with the platform's error; callers decide what a failure means.
- */
-export interface SecureStore {
-  /** The stored text, or null when the key has none. */
-  read(key: string): Promise<string | null>;
-  /** Stores `value`; null deletes the key instead. */
-  write(key: string, value: string | null): Promise<void>;
-  delete(key: string): Promise<void>;
-  /** Erases everything this app has stored. */
-  deleteAll(): Promise<void>;
 }
 
 export interface Platform {

@@ -12,12 +12,13 @@ import type { BwPageContext } from '@/bw_basic/page/bwPageContext';
 import { PageContext } from '@/bw_basic/page/blocHooks';
 import type { Platform } from '@/platform/ports';
 
-import { ApplicationBloc, SignedOutEvent } from './applicationBloc';
+import { ApplicationBloc } from './applicationBloc';
+import { SignedOutEvent } from '@/domain/applicationEvents';
 import { followLifecycle, IncomingLinkQueue, type LifecycleAware } from './appRootEvents';
 import { AppNavigator } from './navigation/AppNavigator';
 import { navigationRef, ReactNavigator } from './navigation/reactNavigator';
-import type { ServiceRegistry } from './serviceRegistry';
-import { ServicesProvider } from './services';
+import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
+import { ServicesProvider } from '@/bw_basic/registry/services';
 import { appFonts, navigationTheme } from './theme';
 
 export interface AppRootProps {

@@ -16,7 +16,7 @@ import { ClickWrapPage } from '@/accounts/TermsPages';
 
 import { ApplicationBloc, ApplicationSplashState, ApplicationTermsState } from './applicationBloc';
 import { SplashPage } from './SplashPage';
-import { useService } from './services';
+import { useService } from '@/bw_basic/registry/services';
 
 const navigationStates = [BwPushRouteState, BwPushRouteStackState, BwPopToRootState, BwPopRouteState];
 

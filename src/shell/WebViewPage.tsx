@@ -5,8 +5,8 @@ import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
 import { WebPageView } from '@/platform/WebPageView';
 
-import { AppConfiguration } from './appConfiguration';
-import { useService } from './services';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { useService } from '@/bw_basic/registry/services';
 
 /** "CustomerSupport" opens the configured support page; "WebView" the page of its "url" argument. */
 export function WebViewPage({ routeName, args }: RoutePageProps) {

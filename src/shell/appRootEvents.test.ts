@@ -1,16 +1,17 @@
 import { bwPageListener } from '@/bw_basic/page/bwPageListener';
 import { recordingPageContext, settle } from '@/bw_basic/page/recordingPageContext';
-import { AuthRepository } from '@/accounts/authRepository';
+import { AuthRepository } from '@/domain/authRepository';
 import { until } from '@/accounts/testing/accountFixture';
-import { ClickWrapRepository } from '@/accounts/clickWrapRepository';
-import { UserRepository } from '@/accounts/userRepository';
-import { UserSettingRepository } from '@/accounts/userSettingRepository';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { ClickWrapRepository } from '@/domain/clickWrapRepository';
+import { UserRepository } from '@/domain/userRepository';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import type { LifecycleState } from '@/platform/ports';
 
-import { ApplicationBloc, AppStartedEvent } from './applicationBloc';
+import { ApplicationBloc } from './applicationBloc';
+import { AppStartedEvent } from '@/domain/applicationEvents';
 import { deepLinkEvent, followLifecycle, IncomingLinkQueue, type LifecycleAware } from './appRootEvents';
 
 describe('following the app lifecycle', () => {

@@ -2,7 +2,7 @@ import { printLog } from '@/bw_basic/core/bw_logging';
 import type { BwEvent } from '@/bw_basic/bloc/bwEvent';
 import type { LifecycleState } from '@/platform/ports';
 
-import { DeepLinkEvent } from './applicationBloc';
+import { DeepLinkEvent } from '@/domain/applicationEvents';
 
 /** A long-lived object that follows the app into the background and back. */
 export interface LifecycleAware {

@@ -3,16 +3,17 @@ import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { bwPageListener } from '@/bw_basic/page/bwPageListener';
 import { recordingPageContext, settle } from '@/bw_basic/page/recordingPageContext';
 
-import { AuthRepository } from '@/accounts/authRepository';
-import { ClickWrapRepository } from '@/accounts/clickWrapRepository';
-import { UserSetting } from '@/accounts/records';
-import { UserRepository } from '@/accounts/userRepository';
-import { UserSettingRepository } from '@/accounts/userSettingRepository';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { AuthRepository } from '@/domain/authRepository';
+import { ClickWrapRepository } from '@/domain/clickWrapRepository';
+import { UserSetting } from '@/domain/records';
+import { UserRepository } from '@/domain/userRepository';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 
-import { ApplicationBloc, AppStartedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from './applicationBloc';
+import { ApplicationBloc } from './applicationBloc';
+import { AppStartedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
 import { deepLinkEvent } from './appRootEvents';
 
 const AGREED_AT = 'ClickWrapRepository.agreedAt';

@@ -7,46 +7,19 @@ import { BwState } from '@/bw_basic/bloc/bwState';
 import { BwPopRouteEvent, BwPopToRootEvent, BwPushRouteEvent, BwPushRouteStackEvent } from '@/bw_basic/bloc/navigationEvents';
 import { BwPopRouteState } from '@/bw_basic/bloc/navigationStates';
 import { SignOutRequest, SignOutService } from '@/accounts/accountServices';
-import type { AuthRepository } from '@/accounts/authRepository';
-import type { ClickWrapRepository } from '@/accounts/clickWrapRepository';
-import type { AppServiceContext } from '@/accounts/serviceContext';
-import type { UserRepository } from '@/accounts/userRepository';
-import type { UserSettingRepository } from '@/accounts/userSettingRepository';
-import type { UserDeviceRepository } from '@/control/userDeviceRepository';
-import type { UserNetworkRepository } from '@/control/userNetworkRepository';
+import type { AuthRepository } from '@/domain/authRepository';
+import type { ClickWrapRepository } from '@/domain/clickWrapRepository';
+import type { AppServiceContext } from '@/domain/serviceContext';
+import type { UserRepository } from '@/domain/userRepository';
+import type { UserSettingRepository } from '@/domain/userSettingRepository';
+import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import type { UserNetworkRepository } from '@/domain/userNetworkRepository';
+import { AppStartedEvent, DeepLinkEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
 
 import { deepLinkRoute } from './deepLinks';
 
 // Link parameters that grant access; they never reach a log line.
 const LINK_SECRETS = ['token', 'hash', 'signature'];
-
-export class AppStartedEvent extends BwEvent {
-  readonly typeName = 'AppStartedEvent';
-}
-
-export class DeepLinkEvent extends BwEvent {
-  readonly typeName = 'DeepLinkEvent';
-
-  constructor(readonly uri: URL) {
-    super();
-  }
-}
-
-export class UserAgreedEvent extends BwEvent {
-  readonly typeName = 'UserAgreedEvent';
-}
-
-export class SignedInEvent extends BwEvent {
-  readonly typeName = 'SignedInEvent';
-}
-
-export class SignedOutEvent extends BwEvent {
-  readonly typeName = 'SignedOutEvent';
-
-  constructor(readonly notifyServer: boolean) {
-    super();
-  }
-}
 
 /** What the gate decides on and what a sign-in or sign-out touches. */
 export interface ApplicationBlocDependencies {

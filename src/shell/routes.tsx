@@ -21,7 +21,7 @@ import { VerifyEmailSignInPage } from '@/accounts/VerifyEmailSignInPage';
 import { VerifyEmailSuccessPage } from '@/accounts/VerifyEmailSuccessPage';
 import { MyNetworksPage } from '@/accounts/MyNetworksPage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
-import { DashboardPage } from '@/control/DashboardPage';
+import { DashboardPage } from './dashboard/DashboardPage';
 import { DeviceInfoPage } from '@/control/DeviceInfoPage';
 import { PairingPage } from '@/pairing/PairingPage';
 

@@ -6,24 +6,24 @@ import { recordingPageContext, settle } from '@/bw_basic/page/recordingPageConte
 import { TIME_LIMITS_MS, TOKEN_TIME_LIMIT_MS } from '@/bw_basic/services';
 import { startScriptedServer, type SeenRequest } from '@/bw_basic/testing/scriptedServer';
 
-import { AuthRepository } from '@/accounts/authRepository';
-import { ClickWrapRepository } from '@/accounts/clickWrapRepository';
-import { UserSettingUpdateRequest } from '@/accounts/records';
+import { AuthRepository } from '@/domain/authRepository';
+import { ClickWrapRepository } from '@/domain/clickWrapRepository';
+import { UserSetting, UserSettingUpdateRequest } from '@/domain/records';
 import { DefaultTimerPickedEvent, DefaultTimerSheetClosedEvent, SettingsBloc, SettingsSignOutEvent } from '@/accounts/settingsBloc';
 import { SignInRequest, SignInService } from '@/accounts/signInService';
 import { until } from '@/accounts/testing/accountFixture';
-import { UpdateProfileService } from '@/accounts/userServices';
-import { UpdateDefaultTimerService } from '@/accounts/userSettingServices';
-import { UserRepository } from '@/accounts/userRepository';
-import { UserSettingRepository } from '@/accounts/userSettingRepository';
-import { DeleteUserDeviceService, GetUserDevicesService } from '@/control/deviceServices';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
-import { ProfileUpdateRequest } from '@/accounts/records/profileUpdateRequest';
-import { UserSetting } from '@/accounts/records';
+import { UpdateProfileService } from '@/domain/userServices';
+import { UpdateDefaultTimerService } from '@/domain/userSettingServices';
+import { UserRepository } from '@/domain/userRepository';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
+import { DeleteUserDeviceService, GetUserDevicesService } from '@/domain/deviceServices';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
+import { ProfileUpdateRequest } from '@/domain/records/profileUpdateRequest';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 
-import { ApplicationBloc, SignedOutEvent } from './applicationBloc';
+import { ApplicationBloc } from './applicationBloc';
+import { SignedOutEvent } from '@/domain/applicationEvents';
 
 const STAMP = '2026-01-01T00:00:00Z';
 const device = (mac: string) => ({ userId: 1, createdAt: STAMP, updatedAt: STAMP, macAddress: mac, deviceTypeId: 2 });

@@ -2,19 +2,19 @@ import { printLog } from '@/bw_basic/core/bw_logging';
 import { setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
 import type { PackagedAssets, PackagedImage, Platform, SecureStore } from '@/platform/ports';
 
-import { AuthRepository } from '@/accounts/authRepository';
-import type { AppServiceContext } from '@/accounts/serviceContext';
-import { UserRepository } from '@/accounts/userRepository';
-import { UserSettingRepository } from '@/accounts/userSettingRepository';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { AuthRepository } from '@/domain/authRepository';
+import type { AppServiceContext } from '@/domain/serviceContext';
+import { UserRepository } from '@/domain/userRepository';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
 import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
 import { KobRepository } from '@/pairing/kobRepository';
 
 import { AppBlocObserver } from './appBlocObserver';
-import { AppConfiguration } from './appConfiguration';
-import { AppEventBus } from './appEventBus';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import type { BuildSettings } from './buildSettings';
 
 /** The long-lived objects of the process, created once here and handed to the view tree. */

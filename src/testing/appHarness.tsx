@@ -6,8 +6,8 @@ import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
 import { createNodePlatform, MemorySecureStore } from '@/platform/node/nodePlatform';
 import { ApplicationBloc } from '@/shell/applicationBloc';
 import { readBuildSettings } from '@/shell/buildSettings';
-import { createServiceRegistry } from '@/shell/serviceRegistry';
-import { ServicesProvider } from '@/shell/services';
+import { createServiceRegistry } from '@/shell/appServices';
+import { ServicesProvider } from '@/bw_basic/registry/services';
 import { startUp } from '@/shell/startup';
 
 const PHONE_METRICS = { frame: { x: 0, y: 0, width: 414, height: 896 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };

@@ -2,11 +2,11 @@ import type { BwEvent } from '@/bw_basic/bloc/bwEvent';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 
 import { AccountServiceFactory } from '../accountServiceFactory';
-import { AuthRepository } from '../authRepository';
-import type { AppServiceContext } from '../serviceContext';
+import { AuthRepository } from '@/domain/authRepository';
+import type { AppServiceContext } from '@/domain/serviceContext';
 import type { OAuthClientSettings } from '../signInService';
-import { UserRepository } from '../userRepository';
-import { UserSettingRepository } from '../userSettingRepository';
+import { UserRepository } from '@/domain/userRepository';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
 
 /** The application bloc as the account screens see it: a sink whose events the test reads. */
 export function recordingApplicationBloc() {

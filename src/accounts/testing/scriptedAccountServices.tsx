@@ -4,6 +4,7 @@ import type { ReactElement } from 'react';
 import { DialogHost } from '@/bw_basic/dialogs/DialogHost';
 import type { BwFormService } from '@/bw_basic/forms';
 import type { ErrorList } from '@/bw_basic/services';
+import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import { ApplicationBloc } from '@/shell/applicationBloc';
 import { startTestApp } from '@/testing/appHarness';
 
@@ -17,7 +18,7 @@ import type {
   ProfileUpdateRequest,
   SignUpRequest,
   UserSettingUpdateRequest,
-} from '../records';
+} from '@/domain/records';
 import type { ResendEmailRequest } from '../resendEmailBloc';
 import type { SignInRequest } from '../signInService';
 import { recordingApplicationBloc } from './accountFixture';
@@ -108,7 +109,8 @@ export async function startAccountScreens(options: Parameters<typeof startTestAp
   const app = await startTestApp(options);
   const services = new ScriptedAccountServices(app.objects.serviceContext, { oauthClientId: '', oauthClientSecret: '' });
   const applicationBloc = recordingApplicationBloc();
-  app.registry.provide(AccountServiceFactory, services).provide(ApplicationBloc, applicationBloc as unknown as ApplicationBloc);
+  app.registry.provide(AccountServiceFactory, services).provide(ApplicationBloc, applicationBloc as unknown as ApplicationBloc)
+    .provide(APPLICATION_EVENTS, applicationBloc);
   const renderPage = (page: ReactElement) =>
     render(
       <>

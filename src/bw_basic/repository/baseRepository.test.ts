@@ -1,5 +1,5 @@
-import { UserDevice } from '@/accounts/records/userDevice';
-import { UserSetting } from '@/accounts/records/userSetting';
+import { UserDevice } from '@/domain/records/userDevice';
+import { UserSetting } from '@/domain/records/userSetting';
 import { captureLog, type CapturedLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { ErrorList } from '@/bw_basic/services/errorList';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';

@@ -3,7 +3,7 @@ import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import type { BearerTokenSource } from '@/bw_basic/services/bwService';
 import { isCancellation, type ErrorList } from '@/bw_basic/services/errorList';
 import { exceptionText } from '@/bw_basic/services/exceptions';
-import type { SecureStore } from '@/platform/ports';
+import type { SecureStore } from './secureStore';
 
 /** The identity of a record in its repository; null (or the text "null") means it has none. */
 export type RecordKey = string | number | null;

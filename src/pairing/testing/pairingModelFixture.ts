@@ -2,15 +2,15 @@
 // gadget below the BLE port, and the REST API at `apiBaseUrl`.
 
 import type { BwEvent } from '@/bw_basic/bloc/bwEvent';
-import { AuthRepository } from '@/accounts/authRepository';
-import type { UserDevice, UserNetwork } from '@/accounts/records';
-import type { AppServiceContext } from '@/accounts/serviceContext';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { AuthRepository } from '@/domain/authRepository';
+import type { UserDevice, UserNetwork } from '@/domain/records';
+import type { AppServiceContext } from '@/domain/serviceContext';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import type { SimulatedGadget } from '@/platform/node/simulatedGadget';
 import type { BleAdapterState, BlePermissions } from '@/platform/blePort';
-import { AppEventBus } from '@/shell/appEventBus';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import type { ConfigurationReader } from '../kobRepository';
 import { PairingModel, type PairingStage } from '../pairingModel';

@@ -8,15 +8,15 @@ import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { ProfileView } from '@/accounts/ProfilePage';
 import { SettingsView } from '@/accounts/SettingsPage';
-import { AppEventBus } from '@/shell/appEventBus';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
+import { ApplicationBloc } from '../applicationBloc';
+import { useService } from '@/bw_basic/registry/services';
 import { KobRepository } from '@/pairing/kobRepository';
 
 import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
-import { DevicesTab } from './DevicesTab';
-import { MqttConnectionEvent } from './mqttConnectionEvent';
-import { MqttListener } from './mqttListener';
+import { DevicesTab } from '@/control/DevicesTab';
+import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
+import { MqttListener } from '@/control/mqttListener';
 
 const TABS = [
   { label: 'Devices', title: 'Sonquell Devices' },

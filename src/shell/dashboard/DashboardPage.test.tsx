@@ -5,15 +5,15 @@ import { StyleSheet } from 'react-native';
 import { BwNavigationActionEvent } from '@/bw_basic/bloc/navigationEvents';
 import { settle } from '@/bw_basic/page/recordingPageContext';
 import { newLink } from '@/pairing/testing/pairingFixture';
-import { AppEventBus } from '@/shell/appEventBus';
-import { ApplicationBloc } from '@/shell/applicationBloc';
-import { useService } from '@/shell/services';
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
+import { ApplicationBloc } from '../applicationBloc';
+import { useService } from '@/bw_basic/registry/services';
 import { startTestApp } from '@/testing/appHarness';
 
 import { DashboardBloc } from './dashboardBloc';
 import { DashboardPage } from './DashboardPage';
-import { MqttConnectionEvent } from './mqttConnectionEvent';
-import { MqttListener } from './mqttListener';
+import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
+import { MqttListener } from '@/control/mqttListener';
 
 const BLUE = '#2589BA';
 const RED = '#FF3B30';

@@ -1,10 +1,10 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import type { BaseRepository } from '@/bw_basic/repository/baseRepository';
 import { startScriptedServer, type Script } from '@/bw_basic/testing/scriptedServer';
-import { AuthRepository } from '@/accounts/authRepository';
-import { GetUserNetworksService } from '@/accounts/networkServices';
-import { UserDevice, UserNetwork } from '@/accounts/records';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
+import { AuthRepository } from './authRepository';
+import { GetUserNetworksService } from './networkServices';
+import { UserDevice, UserNetwork } from './records';
+import { UserNetworkRepository } from './userNetworkRepository';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 

@@ -1,11 +1,11 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
 import type { ErrorList } from '@/bw_basic/services';
-import type { UserDeviceRepository } from '@/control/userDeviceRepository';
-import type { UserNetworkRepository } from '@/control/userNetworkRepository';
+import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import type { UserNetworkRepository } from '@/domain/userNetworkRepository';
 
-import { DeleteNetworkService } from './networkServices';
-import type { UserNetwork } from './records/userNetwork';
-import type { AppServiceContext } from './serviceContext';
+import { DeleteNetworkService } from '@/domain/networkServices';
+import type { UserNetwork } from '@/domain/records/userNetwork';
+import type { AppServiceContext } from '@/domain/serviceContext';
 
 export const ROW_HEIGHT = 60;
 const LIST_LIMIT = 240;

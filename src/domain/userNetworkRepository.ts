@@ -1,7 +1,7 @@
 import { BaseRepository } from '@/bw_basic/repository/baseRepository';
-import { UserNetwork } from '@/accounts/records/userNetwork';
-import { GetUserNetworksService } from '@/accounts/networkServices';
-import type { AppServiceContext } from '@/accounts/serviceContext';
+import { UserNetwork } from './records/userNetwork';
+import { GetUserNetworksService } from './networkServices';
+import type { AppServiceContext } from './serviceContext';
 import type { SecureStore } from '@/platform/ports';
 
 /** The Wi-Fi networks saved to the account, by UUID. */

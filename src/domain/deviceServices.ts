@@ -1,8 +1,8 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { BwEvent } from '@/bw_basic/bloc/bwEvent';
 import { BwDeleteService, BwListService, BwPatchService, exceptionText, parseJsonList, pathSegment } from '@/bw_basic/services';
-import type { JsonObject } from '@/accounts/records/jsonFields';
-import { SONQUELL_DEVICE_TYPE, UserDevice } from '@/accounts/records/userDevice';
+import type { JsonObject } from './records/jsonFields';
+import { SONQUELL_DEVICE_TYPE, UserDevice } from './records/userDevice';
 
 /** The account's devices of this product; one malformed element costs only itself. */
 export class GetUserDevicesService extends BwListService<UserDevice> {

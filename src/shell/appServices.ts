@@ -1,63 +1,21 @@
+import { AppEventBus } from '@/bw_basic/events/appEventBus';
+import { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
+import { AppConfiguration } from '@/domain/appConfiguration';
+import { AuthRepository } from '@/domain/authRepository';
+import { ClickWrapRepository } from '@/domain/clickWrapRepository';
+import { APPLICATION_EVENTS, PACKAGED_ASSETS, PHONE_IDENTIFIER, SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
+import { UserRepository } from '@/domain/userRepository';
+import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { AccountServiceFactory } from '@/accounts/accountServiceFactory';
-import { AuthRepository } from '@/accounts/authRepository';
-import type { AppServiceContext } from '@/accounts/serviceContext';
-import type { PackagedAssets } from '@/platform/ports';
-import { ClickWrapRepository } from '@/accounts/clickWrapRepository';
-import { UserRepository } from '@/accounts/userRepository';
-import { UserSettingRepository } from '@/accounts/userSettingRepository';
-import { UserDeviceRepository } from '@/control/userDeviceRepository';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
 import { KobRepository } from '@/pairing/kobRepository';
 import { WifiPasswordCipher } from '@/pairing/wifiPasswordCipher';
 
-import { AppConfiguration } from './appConfiguration';
-import { AppEventBus } from './appEventBus';
-import { ApplicationBloc, AppStartedEvent } from './applicationBloc';
+import { ApplicationBloc } from './applicationBloc';
+import { AppStartedEvent } from '@/domain/applicationEvents';
 import type { AppObjects } from './startup';
-
-export type Constructor<T> = abstract new (...args: never[]) => T;
-
-/** The lookup key of a long-lived object known by an interface, which has no class to look up. */
-export class ServiceToken<T> {
-  // Ties the token to its type for the compiler; never set.
-  private readonly phantom?: T;
-  constructor(readonly name: string) {}
-}
-
-export type ServiceKey<T> = Constructor<T> | ServiceToken<T>;
-
-export const PACKAGED_ASSETS = new ServiceToken<PackagedAssets>('PackagedAssets');
-export const SERVICE_CONTEXT = new ServiceToken<AppServiceContext>('AppServiceContext');
-export const PHONE_IDENTIFIER = new ServiceToken<string>('phoneIdentifier');
-
-/**
- * The long-lived objects, reachable from every view by their type. Some are made on their
- * first lookup, as the tree's lazy providers do.
- */
-export class ServiceRegistry {
-  private readonly instances = new Map<ServiceKey<unknown>, unknown>();
-  private readonly factories = new Map<ServiceKey<unknown>, () => unknown>();
-
-  provide<T>(type: ServiceKey<T>, instance: T): this {
-    this.instances.set(type, instance);
-    return this;
-  }
-
-  provideLazily<T>(type: ServiceKey<T>, create: () => T): this {
-    this.factories.set(type, create);
-    return this;
-  }
-
-  get<T>(type: ServiceKey<T>): T {
-    if (!this.instances.has(type)) {
-      const create = this.factories.get(type);
-      if (!create) throw new Error('Nothing provides ' + type.name);
-      this.instances.set(type, create());
-    }
-    return this.instances.get(type) as T;
-  }
-}
 
 /** The tree's providers for the objects of start-up, outermost first. */
 export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
@@ -91,7 +49,8 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
       });
       bloc.add(new AppStartedEvent());
       return bloc;
-    });
+    })
+    .provideLazily(APPLICATION_EVENTS, () => registry.get(ApplicationBloc));
 }
 
 function newClickWrapRepository(objects: AppObjects): ClickWrapRepository {

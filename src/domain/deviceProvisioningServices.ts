@@ -1,5 +1,5 @@
 import { BwGetService, parseJsonText, pathSegment } from '@/bw_basic/services';
-import { DeviceProvisioningData } from '@/accounts/records/deviceProvisioningData';
+import { DeviceProvisioningData } from './records/deviceProvisioningData';
 
 /** The factory and cloud provisioning of one device, by its MAC address; 404 when never provisioned. */
 export class GetDeviceService extends BwGetService<string> {

@@ -1,4 +1,4 @@
-import { printLog } from '@/bw_basic/core/bw_logging';
+import { printLog } from '../core/bw_logging';
 
 type Constructor<T> = abstract new (...args: never[]) => T;
 

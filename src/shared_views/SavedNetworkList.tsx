@@ -5,10 +5,10 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import { UserNetworkRepository } from '@/control/userNetworkRepository';
-import { useService } from '@/shell/services';
+import { UserNetworkRepository } from '@/domain/userNetworkRepository';
+import { useService } from '@/bw_basic/registry/services';
 
-import type { UserNetwork } from './records/userNetwork';
+import type { UserNetwork } from '@/domain/records/userNetwork';
 import { HEADER_HEIGHT, ROW_HEIGHT, savedNetworkListHeights, SHADOW_HEIGHT, sortedNetworks } from './savedNetworks';
 
 export interface SavedNetworkListProps {

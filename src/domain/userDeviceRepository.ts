@@ -1,6 +1,6 @@
 import { BaseRepository } from '@/bw_basic/repository/baseRepository';
-import { UserDevice } from '@/accounts/records/userDevice';
-import type { AppServiceContext } from '@/accounts/serviceContext';
+import { UserDevice } from './records/userDevice';
+import type { AppServiceContext } from './serviceContext';
 import type { SecureStore } from '@/platform/ports';
 
 import { GetUserDevicesService } from './deviceServices';

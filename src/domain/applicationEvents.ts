@@ -1,0 +1,32 @@
+import { BwEvent } from '@/bw_basic/bloc/bwEvent';
+
+// The events of the application as a whole, which the application bloc at the root route hears.
+// Features send them through the registry's APPLICATION_EVENTS.
+
+export class AppStartedEvent extends BwEvent {
+  readonly typeName = 'AppStartedEvent';
+}
+
+export class DeepLinkEvent extends BwEvent {
+  readonly typeName = 'DeepLinkEvent';
+
+  constructor(readonly uri: URL) {
+    super();
+  }
+}
+
+export class UserAgreedEvent extends BwEvent {
+  readonly typeName = 'UserAgreedEvent';
+}
+
+export class SignedInEvent extends BwEvent {
+  readonly typeName = 'SignedInEvent';
+}
+
+export class SignedOutEvent extends BwEvent {
+  readonly typeName = 'SignedOutEvent';
+
+  constructor(readonly notifyServer: boolean) {
+    super();
+  }
+}
