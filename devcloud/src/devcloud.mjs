@@ -28,6 +28,7 @@ import { devRoutes } from './routes/dev.mjs';
 import { devGadgetRoutes } from './routes/devGadgets.mjs';
 import { devPushRoutes } from './routes/devPush.mjs';
 import { startBroker } from './broker/broker.mjs';
+import { createBrokerAccess } from './broker/brokerAccess.mjs';
 import { createGadgetFleet } from './gadgets/gadgetFleet.mjs';
 import { createDevSocket } from './devSocket.mjs';
 import { createPushRelay } from './push/pushRelay.mjs';
@@ -95,10 +96,18 @@ export async function startDevcloud(options = {}) {
       await seed();
       log('database created from the seed');
     }
+    const tokens = createAccessTokens(db, now);
     broker = await startBroker({
-      pki, port: config.mqttPort, wsPort: config.mqttWsPort, allowedOrigins: config.allowedOrigins, log,
+      pki,
+      port: config.mqttPort,
+      wsPort: config.mqttWsPort,
+      allowedOrigins: config.allowedOrigins,
+      access: createBrokerAccess(db, tokens),
+      log,
     });
     started.push(() => broker.stop());
+    // A connection opened with a token lasts no longer than the token.
+    tokens.onRevoked(() => broker.recheck());
 
     const gadgets = createGadgetFleet({ db, pki, brokerPort: broker.port, delayMs: config.gadgetDelayMs, now, log });
     started.push(() => gadgets.stop());
@@ -121,7 +130,7 @@ export async function startDevcloud(options = {}) {
       appOrigin: config.appOrigin,
       oauthClient: secrets,
       passwords,
-      tokens: createAccessTokens(db, now),
+      tokens,
       verification: createEmailVerification(db, now),
       resets: createPasswordResets(db, now),
       mailbox: createMailbox(db, { now, log }),
@@ -136,6 +145,7 @@ export async function startDevcloud(options = {}) {
       push,
       async reseed() {
         await seed();
+        tokens.revoked();
         await gadgets.reload();
       },
       ready: () => listening,

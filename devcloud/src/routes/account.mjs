@@ -58,6 +58,7 @@ export function accountRoutes(services) {
       handle(request) {
         // Everything of the account goes with it, its tokens included, so every phone is signed out;
         // its gadgets become free to pair again.
+        services.tokens.revokeAllOf(request.user.id);
         deleteUser.run(request.user.id);
         return noContent();
       },
