@@ -16,6 +16,7 @@ import { createPasswordResets } from './auth/passwordResets.mjs';
 import { createMailbox } from './mail.mjs';
 import { Router } from './http/router.mjs';
 import { createApiServer } from './http/apiServer.mjs';
+import { loopbackHosts } from './http/hosts.mjs';
 import { oauthTokenRoutes } from './routes/oauthToken.mjs';
 import { authRoutes } from './routes/auth.mjs';
 import { accountRoutes } from './routes/account.mjs';
@@ -97,12 +98,13 @@ export async function startDevcloud(options = {}) {
       log('database created from the seed');
     }
     const tokens = createAccessTokens(db, now);
+    const brokerAccess = createBrokerAccess(db, tokens, now);
     broker = await startBroker({
       pki,
       port: config.mqttPort,
       wsPort: config.mqttWsPort,
       allowedOrigins: config.allowedOrigins,
-      access: createBrokerAccess(db, tokens),
+      access: brokerAccess,
       log,
     });
     started.push(() => broker.stop());
@@ -131,6 +133,7 @@ export async function startDevcloud(options = {}) {
       oauthClient: secrets,
       passwords,
       tokens,
+      releaseGadget: (userId, mac) => brokerAccess.release(userId, mac),
       verification: createEmailVerification(db, now),
       resets: createPasswordResets(db, now),
       mailbox: createMailbox(db, { now, log }),
@@ -165,15 +168,23 @@ export async function startDevcloud(options = {}) {
       ...devGadgetRoutes(services),
       ...devPushRoutes(services),
     ]);
+    /** @type {Set<string>} none until the port is known: nothing is served before */
+    let apiHosts = new Set();
     server = createApiServer({
       router,
       allowedOrigins: config.allowedOrigins,
       authenticate: (headers) => services.tokens.authenticate(headers),
+      hosts: () => apiHosts,
       log,
     });
-    devSocket.attach(server);
+    devSocket.attach(server, () => apiHosts);
     started.push(() => devSocket.close());
-    await Promise.all([listen(server, config.apiPort), gadgets.settled()]);
+    await Promise.all([
+      listen(server, config.apiPort).then(() => {
+        apiHosts = loopbackHosts(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+      }),
+      gadgets.settled(),
+    ]);
     started.push(() => new Promise((resolve) => {
       // The dev WebSocket's connections are the server's too; they are ended first.
       devSocket.close();

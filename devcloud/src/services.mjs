@@ -10,6 +10,7 @@
  * @property {{ oauthClientId: string, oauthClientSecret: string }} oauthClient
  * @property {import('./auth/passwords.mjs').Passwords} passwords
  * @property {ReturnType<typeof import('./auth/accessTokens.mjs').createAccessTokens>} tokens
+ * @property {(userId: number, mac: string) => void} releaseGadget the account deleted the gadget; its reset may follow
  * @property {ReturnType<typeof import('./auth/emailVerification.mjs').createEmailVerification>} verification
  * @property {ReturnType<typeof import('./auth/passwordResets.mjs').createPasswordResets>} resets
  * @property {ReturnType<typeof import('./mail.mjs').createMailbox>} mailbox

@@ -35,7 +35,7 @@ const MAX_WEBSOCKET_MESSAGE_BYTES = 1024 * 1024;
  * What the broker asks of the accounts and the factory records.
  * @typedef {object} BrokerAccess
  * @property {(token: string) => number | null} accountFor the account a bearer token signs in, or null
- * @property {import('./topicRules.mjs').OwnsGadget} ownsGadget
+ * @property {import('./topicRules.mjs').AccountGadgets} gadgets
  * @property {(prefix: string) => string | null} gadgetCertificate the PEM of the certificate the gadget holds now, or null
  */
 
@@ -55,7 +55,7 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, access, l
   const connections = new Map();
   /** @type {Map<string, string>} certificate PEM to fingerprint, as the factory records hold them */
   const fingerprints = new Map();
-  const owns = access.ownsGadget;
+  const gadgets = access.gadgets;
 
   const aedes = await Aedes.createBroker({ maxClientsIdLength: MAX_CLIENT_ID_LENGTH });
 
@@ -97,7 +97,7 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, access, l
 
   aedes.authorizePublish = (client, packet, done) => {
     const identity = client === null ? undefined : identityOf(client.conn);
-    if (identity !== undefined && mayPublish(identity, packet.topic, owns)) {
+    if (identity !== undefined && mayPublish(identity, packet.topic, gadgets)) {
       done(null);
       return;
     }
@@ -107,7 +107,7 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, access, l
 
   aedes.authorizeSubscribe = (client, subscription, done) => {
     const identity = identityOf(client.conn);
-    if (identity !== undefined && maySubscribe(identity, subscription.topic, owns)) {
+    if (identity !== undefined && maySubscribe(identity, subscription.topic, gadgets)) {
       done(null, subscription);
       return;
     }
@@ -118,7 +118,7 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, access, l
 
   aedes.authorizeForward = (client, packet) => {
     const identity = identityOf(client.conn);
-    return identity !== undefined && mayHear(identity, packet.topic, owns) ? packet : null;
+    return identity !== undefined && mayHear(identity, packet.topic, gadgets) ? packet : null;
   };
 
   aedes.on('clientError', (client, error) => log(`MQTT client ${printable(client.id ?? '?')}: ${error.message}`));

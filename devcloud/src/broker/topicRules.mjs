@@ -18,7 +18,13 @@ const COMMANDS = Object.values(COMMAND_TOPICS);
  *   | { kind: 'account', userId: number, token: string }} BrokerIdentity
  */
 
-/** Whether the account holds the gadget of that prefix now. @typedef {(userId: number, prefix: string) => boolean} OwnsGadget */
+/**
+ * What an account may reach: the gadgets it holds now, and for the factory reset that follows a
+ * deletion, one it has just let go of and nobody holds since.
+ * @typedef {object} AccountGadgets
+ * @property {(userId: number, prefix: string) => boolean} owns
+ * @property {(userId: number, prefix: string) => boolean} released
+ */
 
 /** A gadget's certificate names its prefix: the MAC address in upper case without colons. */
 export const GADGET_PREFIX = /^[0-9A-F]{12}$/;
@@ -35,35 +41,36 @@ function isPlainLevel(level) {
   return level !== '' && !/[+#]/.test(level) && !level.startsWith('$');
 }
 
-/** @param {BrokerIdentity} identity @param {string} topic @param {OwnsGadget} owns */
-export function mayPublish(identity, topic, owns) {
+/** @param {BrokerIdentity} identity @param {string} topic @param {AccountGadgets} gadgets */
+export function mayPublish(identity, topic, gadgets) {
   const parts = splitPrefix(topic);
   if (parts === null) return false;
   if (identity.kind === 'gadget') return parts.prefix === identity.prefix;
   if (!isPlainLevel(parts.prefix) || !COMMANDS.includes(parts.rest)) return false;
-  return identity.kind === 'app' || owns(identity.userId, parts.prefix);
+  if (identity.kind === 'app' || gadgets.owns(identity.userId, parts.prefix)) return true;
+  return parts.rest === COMMAND_TOPICS.factoryReset && gadgets.released(identity.userId, parts.prefix);
 }
 
 /**
  * An account subscribes gadget by gadget: a wildcard prefix would reach other accounts' gadgets.
- * @param {BrokerIdentity} identity @param {string} filter @param {OwnsGadget} owns
+ * @param {BrokerIdentity} identity @param {string} filter @param {AccountGadgets} gadgets
  */
-export function maySubscribe(identity, filter, owns) {
+export function maySubscribe(identity, filter, gadgets) {
   const parts = splitPrefix(filter);
   if (parts === null) return false;
   if (identity.kind === 'gadget') return parts.prefix === identity.prefix;
   if (!STATUS_TOPICS.includes(parts.rest)) return false;
   if (identity.kind === 'app') return parts.prefix === '+' || isPlainLevel(parts.prefix);
-  return isPlainLevel(parts.prefix) && owns(identity.userId, parts.prefix);
+  return isPlainLevel(parts.prefix) && gadgets.owns(identity.userId, parts.prefix);
 }
 
 /**
  * Whether a message may reach a subscriber: an account hears only the gadgets it holds at the
  * time, so a gadget that moved to another account goes quiet for its former one.
- * @param {BrokerIdentity} identity @param {string} topic @param {OwnsGadget} owns
+ * @param {BrokerIdentity} identity @param {string} topic @param {AccountGadgets} gadgets
  */
-export function mayHear(identity, topic, owns) {
+export function mayHear(identity, topic, gadgets) {
   if (identity.kind !== 'account') return true;
   const parts = splitPrefix(topic);
-  return parts !== null && owns(identity.userId, parts.prefix);
+  return parts !== null && gadgets.owns(identity.userId, parts.prefix);
 }

@@ -47,7 +47,12 @@ export function accountRoutes(services) {
           at: isoNow(services),
         }));
         // Addresses compare without case, as the database does: only a new address needs verifying.
-        if (user.email.toLowerCase() !== before.email.toLowerCase()) sendVerificationMail(services, user);
+        if (user.email.toLowerCase() !== before.email.toLowerCase()) {
+          // Whoever signed in elsewhere did so under the old address; only this sign-in carries on.
+          services.tokens.revokeAllOf(user.id, { except: request.accessToken });
+          services.resets.forget(user.id);
+          sendVerificationMail(services, user);
+        }
         return json(200, userJson(user));
       },
     },
@@ -77,6 +82,9 @@ export function accountRoutes(services) {
         }
         rules.check();
         setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), request.user.id);
+        // Other sign-ins may be what made the change necessary; the one that made it stays.
+        services.tokens.revokeAllOf(request.user.id, { except: request.accessToken });
+        services.resets.forget(request.user.id);
         return noContent();
       },
     },

@@ -98,6 +98,8 @@ export function authRoutes(services) {
         const userId = services.resets.redeem(/** @type {string} */ (email), /** @type {string} */ (token));
         if (userId === null) throw validationFailed({ token: ['This password reset token is invalid.'] });
         setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), userId);
+        // A forgotten password may be a stolen one: every sign-in of the account ends.
+        services.tokens.revokeAllOf(userId);
         return noContent();
       },
     },

@@ -110,6 +110,7 @@ export function deviceRoutes(services) {
       handle(request) {
         const mac = ownDeviceMac(request);
         unregister.run(mac, request.user.id);
+        services.releaseGadget(request.user.id, mac);
         announce(services, { userId: request.user.id, subjectType: 'userDevice', action: 'deleted', subjectKey: mac });
         return noContent();
       },
