@@ -34,6 +34,7 @@ import { createGadgetFleet } from './gadgets/gadgetFleet.mjs';
 import { createDevSocket } from './devSocket.mjs';
 import { createPushRelay } from './push/pushRelay.mjs';
 import { createBleRadio } from './gadgets/bleRadio.mjs';
+import { renewFactoryCredentials } from './factory.mjs';
 
 /**
  * @typedef {object} RunningDevcloud
@@ -134,6 +135,12 @@ export async function startDevcloud(options = {}) {
       passwords,
       tokens,
       releaseGadget: (userId, mac) => brokerAccess.release(userId, mac),
+      async renewGadgetCredentials(mac) {
+        const credentials = await pki.renewGadgetCredentials(mac);
+        renewFactoryCredentials(db, { mac, now: now(), credentials });
+        // Whoever is on the broker under the earlier certificate is off it now.
+        broker.recheck();
+      },
       verification: createEmailVerification(db, now),
       resets: createPasswordResets(db, now),
       mailbox: createMailbox(db, { now, log }),

@@ -242,3 +242,69 @@ describe('topic rules', () => {
     }
   });
 });
+
+describe('gadget credentials', () => {
+  /** @param {string} mac @param {string} token */
+  async function credentialsOf(mac, token) {
+    const record = (await cloud.call('GET', `/v1/devices/${mac}`, { token })).data;
+    return { cert: record.awsIotClientCertificate, key: record.awsIotPrivateKey, ca: cloud.appTls().ca };
+  }
+  /** @param {string} mac @param {string} token */
+  async function register(mac, token) {
+    const answer = await cloud.call('POST', '/v1/my/devices', { token, json: { macAddress: mac } });
+    assert.ok([200, 201].includes(answer.status), answer.text);
+  }
+  /** @param {{ cert: string, key: string, ca: string }} credentials @param {string} clientId */
+  const onBroker = (credentials, clientId) => cloud.connectMqtt(credentials, { clientId });
+
+  it('are new at each registration: the broker refuses and drops the earlier ones', async () => {
+    const gadget = (await cloud.call('POST', '/dev/gadgets', { json: {} })).data;
+    const prefix = gadget.mac.replaceAll(':', '');
+    const [first, second] = [await cloud.newAccount(), await cloud.newAccount()];
+
+    // While it is free, anyone who pairs it reads what the factory issued.
+    const factory = await credentialsOf(gadget.mac, first.token);
+    const early = await onBroker(factory, 'test-early');
+    const earlyClosed = closed(early.client);
+    await register(gadget.mac, first.token);
+    await earlyClosed;
+    await early.close();
+    await assert.rejects(onBroker(factory, 'test-factory-again'), /closed|ECONNRESET|hang up|certificate/i);
+
+    const firstAccounts = await credentialsOf(gadget.mac, first.token);
+    assert.notEqual(firstAccounts.cert, factory.cert);
+    await (await onBroker(firstAccounts, 'test-first')).close();
+
+    // The first account lets it go; the second pairs it and the first account's key stops working.
+    assert.equal((await cloud.call('DELETE', `/v1/my/devices/${gadget.mac}`, { token: first.token })).status, 204);
+    await register(gadget.mac, second.token);
+    await assert.rejects(onBroker(firstAccounts, 'test-first-again'), /closed|ECONNRESET|hang up|certificate/i);
+    const secondAccounts = await credentialsOf(gadget.mac, second.token);
+    assert.equal((await credentialsOf(gadget.mac, first.token)).key, null);
+    const current = await onBroker(secondAccounts, 'test-second');
+    await current.publish(`${prefix}/sonquell/powerState`, 'true');
+    await current.close();
+    assert.ok(cloud.logLines.some((line) => line.includes('its credentials were withdrawn')));
+  });
+
+  it('let an account send the factory reset, and nothing else, to a gadget it has just deleted', async () => {
+    const gadget = (await cloud.call('POST', '/dev/gadgets', { json: {} })).data;
+    const prefix = gadget.mac.replaceAll(':', '');
+    const account = await cloud.newAccount();
+    await register(gadget.mac, account.token);
+    const listener = await onBroker(await credentialsOf(gadget.mac, account.token), 'test-deleted');
+    await listener.subscribe([`${prefix}/exec/resetToFactoryDefaults`, `${prefix}/sonquell/wake`]);
+    const web = await cloud.connectMqttOverWebSocket({ ...APP_3_1, clientId: 'SonquellApp_deleting', username: 'bearer', password: account.token });
+    try {
+      assert.equal((await cloud.call('DELETE', `/v1/my/devices/${gadget.mac}`, { token: account.token })).status, 204);
+      await web.publish(`${prefix}/exec/resetToFactoryDefaults`, 'test-reset');
+      await listener.waitFor((message) => message.text === 'test-reset');
+      const webClosed = closed(web.client);
+      web.client.publish(`${prefix}/sonquell/wake`, 'test-wake');
+      await webClosed;
+      assert.equal(listener.received.some((message) => message.text === 'test-wake'), false);
+    } finally {
+      await Promise.all([listener.close(), web.close()]);
+    }
+  });
+});
