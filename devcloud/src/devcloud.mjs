@@ -13,6 +13,7 @@ import { createAccessTokens } from './auth/accessTokens.mjs';
 import { createPasswords } from './auth/passwords.mjs';
 import { createEmailVerification } from './auth/emailVerification.mjs';
 import { createPasswordResets } from './auth/passwordResets.mjs';
+import { createThrottles } from './auth/throttle.mjs';
 import { createMailbox } from './mail.mjs';
 import { Router } from './http/router.mjs';
 import { createApiServer } from './http/apiServer.mjs';
@@ -99,6 +100,7 @@ export async function startDevcloud(options = {}) {
       log('database created from the seed');
     }
     const tokens = createAccessTokens(db, now);
+    const throttles = createThrottles(now);
     const brokerAccess = createBrokerAccess(db, tokens, now);
     broker = await startBroker({
       pki,
@@ -144,6 +146,7 @@ export async function startDevcloud(options = {}) {
       verification: createEmailVerification(db, now),
       resets: createPasswordResets(db, now),
       mailbox: createMailbox(db, { now, log }),
+      throttles,
       events,
       relayLink(url) {
         // The link itself stays out of the log: reset and verification links carry tokens.
@@ -155,6 +158,7 @@ export async function startDevcloud(options = {}) {
       push,
       async reseed() {
         await seed();
+        throttles.clear();
         tokens.revoked();
         await gadgets.reload();
       },

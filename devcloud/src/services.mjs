@@ -15,6 +15,7 @@
  * @property {ReturnType<typeof import('./auth/emailVerification.mjs').createEmailVerification>} verification
  * @property {ReturnType<typeof import('./auth/passwordResets.mjs').createPasswordResets>} resets
  * @property {ReturnType<typeof import('./mail.mjs').createMailbox>} mailbox
+ * @property {import('./auth/throttle.mjs').Throttles} throttles
  * @property {import('node:events').EventEmitter} events emits "objectOperation" when an account's devices or networks change
  * @property {(url: string) => number} relayLink hands an incoming link to every connected app; how many got it
  * @property {import('./gadgets/gadgetFleet.mjs').GadgetFleet} gadgets

@@ -63,6 +63,7 @@ export function createApiServer({ router, allowedOrigins, authenticate, hosts, l
       params: found.params,
       query: url.searchParams,
       headers: req.headers,
+      client: req.socket.remoteAddress ?? '',
       json: async () => jsonObject(await bytes(), req.headers['content-type']),
       form: async () => formFields(await bytes(), req.headers['content-type']),
       user: /** @type {any} */ (null),
