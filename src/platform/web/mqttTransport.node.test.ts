@@ -1,8 +1,7 @@
-import { AuthRepository } from '@/accounts/authRepository';
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
-import type { MqttClientCallbacks, MqttConnectSettings, MqttReceivedMessage, MqttTransportClient } from '@/platform/mqttTransport';
+import { Sessions } from '@/bw_basic/work';
+import type { MqttAccount, MqttClientCallbacks, MqttConnectSettings, MqttReceivedMessage, MqttTransportClient } from '@/platform/mqttTransport';
 import { ConnectionException } from '@/platform/mqttTransport';
-import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { brokerLogged, startMosquitto, type MosquittoBroker } from '@/control/testing/mosquittoBroker';
 import { createTestPki } from '@/control/testing/testPki';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
@@ -32,6 +31,22 @@ async function until(condition: () => boolean, what: string): Promise<void> {
 
 const KITCHEN = '3C71BF0A1B2C';
 
+/** The account as the token holder keeps it: each change of the token begins a new session. */
+class TestAccount implements MqttAccount {
+  readonly sessions = new Sessions();
+  bearerToken: string | null = null;
+
+  async setBearerToken(token: string): Promise<void> {
+    this.bearerToken = token;
+    this.sessions.renew('signed in');
+  }
+
+  async clearBearerToken(): Promise<void> {
+    this.bearerToken = '';
+    this.sessions.renew('signed out');
+  }
+}
+
 describe('the web MQTT transport', () => {
   let broker: MosquittoBroker;
 
@@ -44,7 +59,7 @@ describe('the web MQTT transport', () => {
   it('speaks MQTT 3.1 over WebSocket, without certificates, and refuses to publish once disconnected', async () => {
     expect(await webCertificateAssets.readBytes('assets/certificates/combined.p12')).toEqual(new Uint8Array(0));
     const transport = webMqttTransport({ webSocketUrl: (s) => `ws://${s.host}:${broker.webSocketPort}` });
-    const account = new AuthRepository(new MemorySecureStore());
+    const account = new TestAccount();
     await account.setBearerToken('a-token-this-broker-does-not-check');
     transport.signInWith?.(account);
     const client = transport.createClient();
@@ -78,7 +93,7 @@ describe("the web MQTT transport against devcloud's broker", () => {
   });
 
   /** A transport signed in with `account`, counting the connections it opens and the broker accepts. */
-  function signedInClient(account: AuthRepository) {
+  function signedInClient(account: TestAccount) {
     let opened = 0;
     const transport = webMqttTransport({
       webSocketUrl: () => {
@@ -110,7 +125,7 @@ describe("the web MQTT transport against devcloud's broker", () => {
   const refused = (promise: Promise<void>) => promise.then(() => 'granted', () => 'refused');
 
   it("signs in with the session's token, starts again with each new session, and attempts nothing while signed out", async () => {
-    const account = new AuthRepository(new MemorySecureStore());
+    const account = new TestAccount();
     const { client, counts, connect } = signedInClient(account);
     void connect().catch(() => {});
     expect(counts.opened()).toBe(0);
@@ -134,7 +149,7 @@ describe("the web MQTT transport against devcloud's broker", () => {
   it('waits for another token once the broker refuses the one it has, then connects with that', async () => {
     const log = captureLog();
     try {
-      const account = new AuthRepository(new MemorySecureStore());
+      const account = new TestAccount();
       const { counts, connect } = signedInClient(account);
       await account.setBearerToken('a-revoked-or-made-up-token');
       void connect().catch(() => {});
