@@ -4,6 +4,7 @@
 // "id", which its answer repeats, so a client can match answers to requests. The message types are
 // documented in devcloud/README.md; the web adapters follow that document.
 import { WebSocketServer } from 'ws';
+import { hostAllowed } from './http/hosts.mjs';
 
 export const DEV_SOCKET_PATH = '/dev/ws';
 export const DEV_SOCKET_VERSION = 1;
@@ -161,9 +162,17 @@ export function createDevSocket({ allowedOrigins, log }) {
       return clients.size;
     },
 
-    /** @param {import('node:http').Server} server the API server, whose port the socket shares */
-    attach(server) {
+    /**
+     * @param {import('node:http').Server} server the API server, whose port the socket shares
+     * @param {() => Set<string>} hosts the Host headers the server answers to
+     */
+    attach(server, hosts) {
       server.on('upgrade', (req, socket, head) => {
+        if (!hostAllowed(req.headers.host, hosts())) {
+          log(`dev ws refused the host ${JSON.stringify(String(req.headers.host ?? '').slice(0, 120))}`);
+          socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+          return;
+        }
         const path = (req.url ?? '').split('?')[0];
         if (path !== DEV_SOCKET_PATH) {
           socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');

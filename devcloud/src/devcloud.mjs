@@ -13,9 +13,11 @@ import { createAccessTokens } from './auth/accessTokens.mjs';
 import { createPasswords } from './auth/passwords.mjs';
 import { createEmailVerification } from './auth/emailVerification.mjs';
 import { createPasswordResets } from './auth/passwordResets.mjs';
+import { createThrottles } from './auth/throttle.mjs';
 import { createMailbox } from './mail.mjs';
 import { Router } from './http/router.mjs';
 import { createApiServer } from './http/apiServer.mjs';
+import { loopbackHosts } from './http/hosts.mjs';
 import { oauthTokenRoutes } from './routes/oauthToken.mjs';
 import { authRoutes } from './routes/auth.mjs';
 import { accountRoutes } from './routes/account.mjs';
@@ -28,10 +30,12 @@ import { devRoutes } from './routes/dev.mjs';
 import { devGadgetRoutes } from './routes/devGadgets.mjs';
 import { devPushRoutes } from './routes/devPush.mjs';
 import { startBroker } from './broker/broker.mjs';
+import { createBrokerAccess } from './broker/brokerAccess.mjs';
 import { createGadgetFleet } from './gadgets/gadgetFleet.mjs';
 import { createDevSocket } from './devSocket.mjs';
 import { createPushRelay } from './push/pushRelay.mjs';
 import { createBleRadio } from './gadgets/bleRadio.mjs';
+import { renewFactoryCredentials } from './factory.mjs';
 
 /**
  * @typedef {object} RunningDevcloud
@@ -95,10 +99,20 @@ export async function startDevcloud(options = {}) {
       await seed();
       log('database created from the seed');
     }
+    const tokens = createAccessTokens(db, now);
+    const throttles = createThrottles(now);
+    const brokerAccess = createBrokerAccess(db, tokens, now);
     broker = await startBroker({
-      pki, port: config.mqttPort, wsPort: config.mqttWsPort, allowedOrigins: config.allowedOrigins, log,
+      pki,
+      port: config.mqttPort,
+      wsPort: config.mqttWsPort,
+      allowedOrigins: config.allowedOrigins,
+      access: brokerAccess,
+      log,
     });
     started.push(() => broker.stop());
+    // A connection opened with a token lasts no longer than the token.
+    tokens.onRevoked(() => broker.recheck());
 
     const gadgets = createGadgetFleet({ db, pki, brokerPort: broker.port, delayMs: config.gadgetDelayMs, now, log });
     started.push(() => gadgets.stop());
@@ -121,10 +135,18 @@ export async function startDevcloud(options = {}) {
       appOrigin: config.appOrigin,
       oauthClient: secrets,
       passwords,
-      tokens: createAccessTokens(db, now),
+      tokens,
+      releaseGadget: (userId, mac) => brokerAccess.release(userId, mac),
+      async renewGadgetCredentials(mac) {
+        const credentials = await pki.renewGadgetCredentials(mac);
+        renewFactoryCredentials(db, { mac, now: now(), credentials });
+        // Whoever is on the broker under the earlier certificate is off it now.
+        broker.recheck();
+      },
       verification: createEmailVerification(db, now),
       resets: createPasswordResets(db, now),
       mailbox: createMailbox(db, { now, log }),
+      throttles,
       events,
       relayLink(url) {
         // The link itself stays out of the log: reset and verification links carry tokens.
@@ -136,6 +158,8 @@ export async function startDevcloud(options = {}) {
       push,
       async reseed() {
         await seed();
+        throttles.clear();
+        tokens.revoked();
         await gadgets.reload();
       },
       ready: () => listening,
@@ -155,15 +179,23 @@ export async function startDevcloud(options = {}) {
       ...devGadgetRoutes(services),
       ...devPushRoutes(services),
     ]);
+    /** @type {Set<string>} none until the port is known: nothing is served before */
+    let apiHosts = new Set();
     server = createApiServer({
       router,
       allowedOrigins: config.allowedOrigins,
       authenticate: (headers) => services.tokens.authenticate(headers),
+      hosts: () => apiHosts,
       log,
     });
-    devSocket.attach(server);
+    devSocket.attach(server, () => apiHosts);
     started.push(() => devSocket.close());
-    await Promise.all([listen(server, config.apiPort), gadgets.settled()]);
+    await Promise.all([
+      listen(server, config.apiPort).then(() => {
+        apiHosts = loopbackHosts(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+      }),
+      gadgets.settled(),
+    ]);
     started.push(() => new Promise((resolve) => {
       // The dev WebSocket's connections are the server's too; they are ended first.
       devSocket.close();

@@ -36,3 +36,21 @@ function softApBssid(mac) {
   const value = (BigInt(`0x${macWithoutColons(mac)}`) + 1n) & 0xffffffffffffn;
   return value.toString(16).padStart(12, '0').toUpperCase().match(/../g)?.join(':') ?? mac;
 }
+
+/**
+ * New credentials for a gadget that registers with an account: whoever held the earlier ones (an
+ * account that paired it before, or anyone who read them while it was free) holds nothing now.
+ * @param {import('better-sqlite3').Database} db
+ * @param {{ mac: string, now: number, credentials: import('./pki.mjs').GadgetCredentials }} gadget mac in canonical form
+ */
+export function renewFactoryCredentials(db, { mac, now, credentials }) {
+  db.prepare(`
+    UPDATE factory_records SET client_certificate = @certPem, public_key = @publicKeyPem, private_key = @keyPem,
+      mqtt_password = @mqttPassword, updated_at = @at
+    WHERE mac = @mac`).run({
+    mac,
+    at: new Date(now).toISOString(),
+    ...credentials,
+    mqttPassword: randomLettersAndDigits(24),
+  });
+}

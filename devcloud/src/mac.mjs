@@ -17,3 +17,8 @@ export function canonicalMac(text) {
 export function macWithoutColons(mac) {
   return mac.replaceAll(':', '');
 }
+
+/** The MAC address a topic prefix stands for. @param {string} prefix twelve upper-case hex digits */
+export function macFromPrefix(prefix) {
+  return (prefix.match(/../g) ?? []).join(':');
+}

@@ -38,7 +38,8 @@ const generateRsaPair = promisify(generateKeyPair);
  * @property {PemPair} broker
  * @property {PemPair} appClient
  * @property {boolean} rootIsNew true when this start made the root CA, so earlier credentials are void
- * @property {(mac: string) => Promise<GadgetCredentials>} gadgetCredentials issued once per MAC address, then reused
+ * @property {(mac: string) => Promise<GadgetCredentials>} gadgetCredentials the gadget's latest, issued at its first ask
+ * @property {(mac: string) => Promise<GadgetCredentials>} renewGadgetCredentials a new certificate and key, from now on the gadget's latest
  */
 
 /**
@@ -81,6 +82,15 @@ export async function ensurePki({ stateDir, certificateBundlePassPhrase, log }) 
 
   /** @type {Map<string, Promise<PemPair>>} concurrent asks for one gadget share one issue */
   const gadgetPairs = new Map();
+  /** @param {PemPair} pair @returns {GadgetCredentials} */
+  const withPublicKey = ({ certPem, keyPem }) => ({
+    certPem,
+    keyPem,
+    publicKeyPem: String(createPublicKey(keyPem).export({ type: 'spki', format: 'pem' })),
+  });
+  /** @param {string} name */
+  const issueFor = (name) => issue(issuer, { commonName: name, purpose: 'clientAuth' }).then((made) => writePair(gadgetDir, name, made));
+
   return {
     rootCertPem: root.certPem,
     broker,
@@ -91,15 +101,21 @@ export async function ensurePki({ stateDir, certificateBundlePassPhrase, log }) 
       let pair = gadgetPairs.get(name);
       if (pair === undefined) {
         const kept = readPair(gadgetDir, name);
-        pair = kept !== null
-          ? Promise.resolve(kept)
-          : issue(issuer, { commonName: name, purpose: 'clientAuth' }).then((made) => writePair(gadgetDir, name, made));
+        pair = kept !== null ? Promise.resolve(kept) : issueFor(name);
         gadgetPairs.set(name, pair);
         pair.catch(() => gadgetPairs.delete(name));
       }
-      const { certPem, keyPem } = await pair;
-      const publicKeyPem = String(createPublicKey(keyPem).export({ type: 'spki', format: 'pem' }));
-      return { certPem, keyPem, publicKeyPem };
+      return withPublicKey(await pair);
+    },
+    async renewGadgetCredentials(mac) {
+      const name = macWithoutColons(mac);
+      // The files hold the latest pair, so that a seed laid again hands out what the gadget holds.
+      const pair = issueFor(name);
+      gadgetPairs.set(name, pair);
+      pair.catch(() => {
+        if (gadgetPairs.get(name) === pair) gadgetPairs.delete(name);
+      });
+      return withPublicKey(await pair);
     },
   };
 }

@@ -10,9 +10,12 @@
  * @property {{ oauthClientId: string, oauthClientSecret: string }} oauthClient
  * @property {import('./auth/passwords.mjs').Passwords} passwords
  * @property {ReturnType<typeof import('./auth/accessTokens.mjs').createAccessTokens>} tokens
+ * @property {(userId: number, mac: string) => void} releaseGadget the account deleted the gadget; its reset may follow
+ * @property {(mac: string) => Promise<void>} renewGadgetCredentials issues the gadget a new certificate and key; the broker drops the old ones
  * @property {ReturnType<typeof import('./auth/emailVerification.mjs').createEmailVerification>} verification
  * @property {ReturnType<typeof import('./auth/passwordResets.mjs').createPasswordResets>} resets
  * @property {ReturnType<typeof import('./mail.mjs').createMailbox>} mailbox
+ * @property {import('./auth/throttle.mjs').Throttles} throttles
  * @property {import('node:events').EventEmitter} events emits "objectOperation" when an account's devices or networks change
  * @property {(url: string) => number} relayLink hands an incoming link to every connected app; how many got it
  * @property {import('./gadgets/gadgetFleet.mjs').GadgetFleet} gadgets

@@ -166,6 +166,50 @@ describe('token revocation', () => {
     assert.equal(registration.status, 201);
   });
 
+  it('a change of the password or the address ends every other sign-in, a reset every one, MQTT included', async () => {
+    const resetOf = async (/** @type {{ email: string }} */ account) => {
+      await cloud.call('POST', '/v1/auth/password-reset-request', { json: { email: account.email } });
+      const [link] = await cloud.latestLinks(account.email);
+      return /** @type {string} */ (link.searchParams.get('token'));
+    };
+    const changes = [
+      {
+        what: 'a password change',
+        keepsCaller: true,
+        change: (/** @type {any} */ account) => cloud.call('PUT', '/v1/my/password', {
+          token: account.token, json: { oldpassword: account.password, password: 'changed-pass-1', password_confirm: 'changed-pass-1' },
+        }),
+      },
+      {
+        what: 'an address change',
+        keepsCaller: true,
+        change: (/** @type {any} */ account) => cloud.call('PUT', '/v1/me', { token: account.token, json: { email: `moved.${account.email}` } }),
+      },
+      {
+        what: 'a password reset',
+        keepsCaller: false,
+        change: async (/** @type {any} */ account) => cloud.call('GET', resetPath(account.email, await resetOf(account), 'reset-pass-12'), { token: account.token }),
+      },
+    ];
+    for (const { what, keepsCaller, change } of changes) {
+      const account = await cloud.newAccount();
+      const elsewhere = await cloud.signIn(account.email, account.password);
+      const pendingReset = keepsCaller ? await resetOf(account) : null;
+      const web = await cloud.connectMqttOverWebSocket({ username: 'bearer', password: elsewhere, clientId: `SonquellApp_${account.id}` });
+      const webClosed = new Promise((resolve) => web.client.once('close', resolve));
+
+      assert.ok([200, 204].includes((await change(account)).status), what);
+      assert.equal((await cloud.call('GET', '/v1/me', { token: account.token })).status, keepsCaller ? 200 : 401, `${what}: the caller's token`);
+      assert.equal((await cloud.call('GET', '/v1/me', { token: elsewhere })).status, 401, `${what}: another token`);
+      await webClosed;
+      await web.close();
+      if (pendingReset !== null) {
+        const me = (await cloud.call('GET', '/v1/me', { token: account.token })).data;
+        assert.equal((await cloud.call('GET', resetPath(me.email, pendingReset, 'late-reset-pass'))).status, 422, `${what}: the pending reset`);
+      }
+    }
+  });
+
   it('answers 401 to a missing, malformed or unknown bearer token', async () => {
     for (const headers of /** @type {Record<string, string>[]} */ ([{}, { Authorization: 'Bearer' }, { Authorization: 'Basic abc' }, { Authorization: 'Bearer not-a-token' }])) {
       const answer = await cloud.call('GET', '/v1/me', { headers });

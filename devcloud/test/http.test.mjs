@@ -2,6 +2,7 @@
 // The HTTP front: malformed requests, CORS for the web build, and the developer endpoints.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { startTestDevcloud, DEMO } from '../src/testing/harness.mjs';
 import { SEED_GADGETS } from '../src/db/seed.mjs';
 
@@ -151,7 +152,7 @@ describe('developer endpoints', () => {
     assert.match(page.text, /data-link="http:\/\/127\.0\.0\.1:8081\/app-verify-email\/\?id=\d+&#38;hash=/);
   });
 
-  it('lets programs, the app and the mailbox page change dev state, and no other page', async () => {
+  it('lets programs, the app and the mailbox page use them, and no other page', async () => {
     const api = cloud.devcloud.apiUrl;
     const cases = [
       { origin: undefined, status: 200 },
@@ -160,14 +161,13 @@ describe('developer endpoints', () => {
       { origin: 'http://evil.example', status: 403 },
     ];
     for (const { origin, status } of cases) {
-      // text/plain: what a page of any site may post without asking first.
-      const answer = await cloud.call('POST', '/dev/links', {
-        body: JSON.stringify({ url: `${APP}/x` }),
-        headers: { 'Content-Type': 'text/plain', ...(origin ? { Origin: origin } : {}) },
-      });
-      assert.equal(answer.status, status, String(origin));
+      const headers = origin ? { Origin: origin } : {};
+      const posted = await cloud.call('POST', '/dev/links', { json: { url: `${APP}/x` }, headers });
+      assert.equal(posted.status, status, `POST from ${origin}`);
+      for (const path of ['/dev/mailbox', '/dev/gadgets']) {
+        assert.equal((await cloud.call('GET', path, { headers })).status, status, `GET ${path} from ${origin}`);
+      }
     }
-    assert.equal((await cloud.call('GET', '/dev/gadgets', { headers: { Origin: 'http://evil.example' } })).status, 200);
   });
 
   it('relays links, to no app yet, and refuses what is not a web address', async () => {
@@ -177,5 +177,68 @@ describe('developer endpoints', () => {
     for (const url of ['javascript:alert(1)', 'not a url', 42]) {
       assert.equal((await cloud.call('POST', '/dev/links', { json: { url } })).status, 422, String(url));
     }
+  });
+});
+
+describe('requests of pages of other sites', () => {
+  /**
+   * A request with the Host header a browser sends for another name that resolves to loopback.
+   * @param {number} port @param {string} method @param {string} path @param {Record<string, string>} [headers]
+   * @returns {Promise<number>} the status, or 0 when the connection was refused without one
+   */
+  function rawStatus(port, method, path, headers = {}) {
+    return new Promise((resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port, method, path, headers }, (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('upgrade', (response, socket) => {
+        socket.destroy();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.end();
+    });
+  }
+
+  it('answers only to the loopback names and its own port in Host, on every route and both WebSockets', async () => {
+    const { api, mqttWs } = cloud.devcloud.ports;
+    const upgrade = { Connection: 'Upgrade', Upgrade: 'websocket', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' };
+    const requests = [
+      { port: api, method: 'GET', path: '/dev/mailbox' },
+      { port: api, method: 'GET', path: '/dev/health' },
+      { port: api, method: 'POST', path: '/dev/reset' },
+      { port: api, method: 'GET', path: '/v1/me', headers: { Authorization: `Bearer ${token}` } },
+      { port: api, method: 'OPTIONS', path: '/v1/me', headers: { 'Access-Control-Request-Method': 'GET' } },
+      { port: api, method: 'GET', path: '/dev/ws', headers: upgrade },
+      { port: mqttWs, method: 'GET', path: '/', headers: { ...upgrade, 'Sec-WebSocket-Protocol': 'mqtt' } },
+    ];
+    for (const { port, method, path, headers } of requests) {
+      const what = `${method} ${path} on ${port}`;
+      for (const host of [`rebound.example:${port}`, `127.0.0.1:${port + 1}`, `localhost.evil.example:${port}`]) {
+        const origin = { Origin: `http://${host}` };
+        assert.equal(await rawStatus(port, method, path, { ...headers, ...origin, Host: host }), 421, `${what} as ${host}`);
+      }
+      assert.notEqual(await rawStatus(port, method, path, { ...headers, Host: `localhost:${port}` }), 421, `${what} as localhost`);
+    }
+  });
+
+  it('reads JSON only when it is sent as application/json', async () => {
+    const email = 'plain.text@example.com';
+    const cases = [
+      { path: '/v1/auth/registration', body: { email, password: 'long-enough' } },
+      { path: '/v1/auth/password-reset-request', body: { email: DEMO.email } },
+      { path: '/dev/links', body: { url: `${APP}/x` } },
+    ];
+    for (const { path, body } of cases) {
+      for (const contentType of ['text/plain', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', undefined]) {
+        const answer = await cloud.call('POST', path, { body: JSON.stringify(body), headers: contentType ? { 'Content-Type': contentType } : {} });
+        assert.equal(answer.status, 415, `${path} as ${contentType}`);
+        assert.equal(typeof answer.data.errors.request[0], 'string');
+      }
+    }
+    const mails = (await cloud.call('GET', '/dev/mailbox')).data;
+    assert.equal(mails.some((/** @type {any} */ mail) => mail.to === email || mail.subject === 'Reset your password'), false);
+    assert.equal((await cloud.call('POST', '/v1/auth/registration', { json: { email, password: 'long-enough' } })).status, 201);
   });
 });

@@ -116,6 +116,26 @@ describe('e-mail sign-in', () => {
     expect(objects.applicationBloc.events).toEqual([]);
   });
 
+  it("shows the server's words when it holds back sign-ins after too many wrong passwords", async () => {
+    const { email } = await newAccount({ verified: true });
+    const objects = await app();
+    for (let attempt = 1; ; attempt += 1) {
+      const form = openSignIn(objects);
+      form.submit({ email, password: 'not-the-password' });
+      await until(() => form.states.includes('BwUIFailureState'));
+      const [banner] = form.bannerTexts();
+      if (banner.title === 'Sign In Error') {
+        expect(attempt).toBeLessThanOrEqual(10);
+        continue;
+      }
+      expect(attempt).toBe(11);
+      expect(banner.title).toBe('Too Many Attempts');
+      expect(banner.message).toMatch(/^Too many failed sign-ins\. Please try again in \d+ seconds?\.$/);
+      break;
+    }
+    expect(objects.authRepository.bearerToken).toBeNull();
+  });
+
   it('shows an unreachable server as a network error', async () => {
     const objects = await app(null, offline);
     const form = openSignIn(objects);
@@ -247,6 +267,24 @@ describe('forgotten password', () => {
     });
     expect(form.navigator.names).toEqual(['/']);
     await lastLinkTo(email, '/password-reset/');
+  });
+
+  it("shows the server's words once too many links were asked for one address", async () => {
+    const { email } = await newAccount({ verified: true });
+    const objects = await app();
+    // The address had its verification mail already; a few more links and the server holds back.
+    let asked = 0;
+    while ((await new PasswordResetRequestService(devcloud.context()).invokeService(new EmailRequest(email))) === null) {
+      asked += 1;
+      expect(asked).toBeLessThan(5);
+    }
+    const form = openForgotPassword(objects);
+    form.submit({ email });
+    await until(() => form.states.includes('BwUIFailureState'));
+    expect(form.bannerTexts()).toEqual([
+      { title: 'Too Many Attempts', message: expect.stringMatching(/^Too many e-mails were asked for\. Please try again in \d+ minutes?\.$/) },
+    ]);
+    expect(appDialogs.notice).toBeNull();
   });
 
   it('shows an unreachable server as a network error', async () => {

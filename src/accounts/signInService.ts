@@ -11,6 +11,10 @@ import {
   type BwServiceContext,
 } from '@/bw_basic/services';
 import { decodeBody } from '@/bw_basic/services/bodyText';
+import { readErrorBody } from '@/bw_basic/services/errorBody';
+
+/** Too many attempts: the server's own words go to the banner, or these when it gave none. */
+const THROTTLED = 429;
 
 /** The OAuth client of this app: build settings, never shown or logged. */
 export interface OAuthClientSettings {
@@ -48,6 +52,7 @@ export class SignInService extends BwService {
       this.accessToken = await this.requestToken(request, owner);
       return null;
     } catch (error) {
+      if (error instanceof ThrottledError) return error.errors;
       if (error instanceof OAuthAuthorizationError) {
         return failure('Sign In Error', 'OAuthException', 'Invalid Email or Password', 1008);
       }
@@ -76,7 +81,15 @@ export class SignInService extends BwService {
       timeoutMessage: TIME_OUT_MESSAGE,
       signal: owner,
     });
-    const answer = parseJsonObject(decodeTokenBody(response.body, response.headers['content-type'] ?? null));
+    const bodyText = decodeTokenBody(response.body, response.headers['content-type'] ?? null);
+    if (response.status === THROTTLED) {
+      // Not an OAuth answer: the throttle stands before the grant, and says when to try again.
+      throw new ThrottledError(
+        readErrorBody(bodyText, THROTTLED) ??
+          failure('Too Many Attempts', 'throttle', 'Too many sign-in attempts. Please try again later.', THROTTLED),
+      );
+    }
+    const answer = parseJsonObject(bodyText);
     if (response.status !== 200) {
       // An OAuth error response names its error; anything else is not a token endpoint's answer.
       if (answer !== null && typeof answer.error === 'string') throw new OAuthAuthorizationError(answer.error);
@@ -90,6 +103,11 @@ export class SignInService extends BwService {
 }
 
 class OAuthAuthorizationError extends Error {}
+class ThrottledError extends Error {
+  constructor(readonly errors: ErrorList) {
+    super(errors.message);
+  }
+}
 class OAuthFormatError extends Error {}
 
 function failure(message: string, key: string, entry: string, code: number): ErrorList {

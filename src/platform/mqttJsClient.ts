@@ -7,6 +7,7 @@ import { exceptionText } from '@/bw_basic/services/exceptions';
 import {
   ConnectionException,
   type MqttClientCallbacks,
+  type MqttCredentials,
   type MqttConnectSettings,
   type MqttQos,
   type MqttReceivedMessage,
@@ -35,7 +36,9 @@ export interface MqttJsTimings {
 export const DEFAULT_MQTT_TIMINGS: MqttJsTimings = { retryDelayMs: 1000, connectTimeoutMs: 10_000 };
 
 interface Session {
-  readonly client: MqttClient;
+  /** null while it waits for credentials to sign in with. */
+  client: MqttClient | null;
+  readonly options: IClientOptions;
   readonly callbacks: MqttClientCallbacks;
   readonly settings: MqttConnectSettings;
   failedAttempts: number;
@@ -44,9 +47,17 @@ interface Session {
   settle(error: Error | null): void;
 }
 
+/** CONNACK codes that refuse the user name and password: trying them again cannot help. */
+const REFUSED_CREDENTIALS = new Set([4, 5]);
+
 /**
  * The client library semantics the listener relies on, made of mqtt.js: a limited number of
  * attempts per connect, endless reconnection once a connection was up, and no queueing.
+ *
+ * With credentials (where the broker signs in an account rather than a certificate), nothing is
+ * attempted while there are none, and every change of them starts the connection again with the
+ * new ones: to the listener that looks like an automatic reconnection. Credentials the broker
+ * refuses are not tried again until they change.
  */
 export class MqttJsTransportClient implements MqttTransportClient {
   private session: Session | null = null;
@@ -62,10 +73,14 @@ export class MqttJsTransportClient implements MqttTransportClient {
   constructor(
     private readonly factory: MqttJsClientFactory,
     private readonly timings: MqttJsTimings = DEFAULT_MQTT_TIMINGS,
-  ) {}
+    private readonly credentials: MqttCredentials | null = null,
+  ) {
+    // The client lives as long as the process, and so does this.
+    credentials?.onChange(() => this.credentialsChanged());
+  }
 
   get connected(): boolean {
-    return this.session?.client.connected === true;
+    return this.session?.client?.connected === true;
   }
 
   connect(settings: MqttConnectSettings, callbacks: MqttClientCallbacks): Promise<void> {
@@ -96,15 +111,59 @@ export class MqttJsTransportClient implements MqttTransportClient {
         else reject(error);
       };
     });
-    let session: Session | null = null;
-    const client = this.factory(options, settings, () => {
-      if (session !== null && this.session === session && !session.ended) callbacks.onBadCertificate();
-    });
-    session = { client, callbacks, settings, failedAttempts: 0, everConnected: false, ended: false, settle };
+    const session: Session = {
+      client: null,
+      options,
+      callbacks,
+      settings,
+      failedAttempts: 0,
+      everConnected: false,
+      ended: false,
+      settle,
+    };
     this.session = session;
-    this.watch(session);
-    client.connect();
+    try {
+      this.start(session);
+    } catch (error) {
+      // Settings that cannot be used fail the call itself, and leave no session behind.
+      this.session = null;
+      session.ended = true;
+      throw error;
+    }
     return outcome;
+  }
+
+  /** A new mqtt.js client for the session, with the credentials of now; none while there are none. */
+  private start(session: Session): void {
+    const signIn = this.credentials?.current();
+    if (signIn === null) return;
+    const options: IClientOptions = signIn === undefined ? session.options : { ...session.options, ...signIn };
+    let client: MqttClient | null = null;
+    client = this.factory(options, session.settings, () => {
+      if (client !== null && this.isCurrent(session, client)) session.callbacks.onBadCertificate();
+    });
+    session.client = client;
+    this.watch(session, client);
+    client.connect();
+  }
+
+  private credentialsChanged(): void {
+    const session = this.session;
+    if (session === null || session.ended) return;
+    const previous = session.client;
+    session.client = null;
+    session.failedAttempts = 0;
+    // The connection signed in with the old credentials belongs to the session they ended.
+    if (previous !== null) retire(previous, true);
+    try {
+      this.start(session);
+    } catch (error) {
+      this.end(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private isCurrent(session: Session, client: MqttClient): boolean {
+    return this.session === session && !session.ended && session.client === client;
   }
 
   subscribe(topic: string, qos: MqttQos): Promise<void> {
@@ -147,12 +206,12 @@ export class MqttJsTransportClient implements MqttTransportClient {
     session.ended = true;
     session.settle(reason ?? new Error('Replaced by a new connect'));
     // A polite DISCONNECT when there is a connection to say it on.
-    session.client.end(!session.client.connected);
+    if (session.client !== null) retire(session.client, !session.client.connected);
   }
 
-  private watch(session: Session): void {
-    const { client, callbacks, settings } = session;
-    const current = () => this.session === session && !session.ended;
+  private watch(session: Session, client: MqttClient): void {
+    const { callbacks, settings } = session;
+    const current = () => this.isCurrent(session, client);
     client.on('connect', () => {
       if (!current()) return;
       session.everConnected = true;
@@ -171,8 +230,14 @@ export class MqttJsTransportClient implements MqttTransportClient {
         this.end(new Error(`No connection after ${session.failedAttempts} attempts`));
       }
     });
-    // Every failed attempt also closes, which is what counts; the error itself says nothing more.
-    client.on('error', () => {});
+    // Every failed attempt also closes, which is what counts; the error itself says nothing more,
+    // unless the broker refused the credentials: then the session waits for new ones.
+    client.on('error', (error: Error & { code?: unknown }) => {
+      if (!current() || this.credentials === null || typeof error.code !== 'number' || !REFUSED_CREDENTIALS.has(error.code)) return;
+      printLog('[MqttJsTransportClient.connect()] - The broker refused the sign-in; waiting for another');
+      session.client = null;
+      retire(client, true);
+    });
     client.on('message', (topic, payload, packet) => {
       if (!current()) return;
       const batch: MqttReceivedMessage[] = [
@@ -188,4 +253,13 @@ export class MqttJsTransportClient implements MqttTransportClient {
       }
     });
   }
+}
+
+/**
+ * Ends an mqtt.js client for good. With `manualConnect` it forgets that it is ending once its
+ * stores are closed, and a close that comes after that would start its reconnect timer again.
+ */
+function retire(client: MqttClient, force: boolean): void {
+  client.options.reconnectPeriod = 0;
+  client.end(force);
 }

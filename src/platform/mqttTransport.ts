@@ -89,8 +89,33 @@ export interface MqttTransportClient {
   disconnect(): void;
 }
 
+/** The user name and password of a connection, where the broker signs in an account. */
+export interface MqttSignIn {
+  readonly username: string;
+  readonly password: string;
+}
+
+export interface MqttCredentials {
+  /** What the next connection signs in with; null while there is nothing to sign in with. */
+  current(): MqttSignIn | null;
+  /** Hears every change of them, for as long as the process runs. */
+  onChange(listener: () => void): void;
+}
+
+/** The signed-in account as the transport sees it: the token of its session, and each new session. */
+export interface MqttAccount {
+  readonly bearerToken: string | null;
+  readonly sessions: { onRenew(listener: () => void): () => void };
+}
+
 export interface MqttTransport {
   createClient(): MqttTransportClient;
+  /**
+   * Where the broker takes an account rather than the app's certificate (the web build): its
+   * connections sign in with the token of the account's session, and start again with each new
+   * one. Other transports present the certificate and have no use for it.
+   */
+  signInWith?(account: MqttAccount): void;
 }
 
 /** The packaged certificate files, read as bytes. */

@@ -91,6 +91,9 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
 
+  // Where the broker signs in an account rather than the app's certificate (the web build).
+  platform.mqttTransport.signInWith?.(authRepository);
+
   // Set up and the first connection attempt started; the connection itself is not awaited.
   const mqttListener = new MqttListener(phoneIdentifier, userDeviceRepository, eventBus, {
     configuration,

@@ -35,6 +35,11 @@ export function createPasswordResets(db, now) {
       return token;
     },
 
+    /** Voids the account's pending reset token, once its password or address changed. @param {number} userId */
+    forget(userId) {
+      forget.run(userId);
+    },
+
     /**
      * Uses up the token when it is valid for that e-mail address.
      * @param {string} email

@@ -1,26 +1,42 @@
 // @ts-check
 // The MQTT broker: aedes behind two listeners on loopback. Over TLS every client must present a
 // certificate of the development CA, and the certificate says who it is: the app's own, or a
-// gadget's, whose common name is its topic prefix. Over WebSocket, for the web build only,
-// browsers cannot present a certificate, so a connection there counts as the app.
+// gadget's current one, whose common name is its topic prefix. Over WebSocket, for the web build
+// only, browsers cannot present a certificate, so a client signs in with an account's bearer token
+// as its MQTT password and reaches that account's gadgets only.
 import http from 'node:http';
 import tls from 'node:tls';
 import { X509Certificate } from 'node:crypto';
 import { Aedes } from 'aedes';
 import { WebSocketServer, createWebSocketStream } from 'ws';
 import { LOOPBACK } from '../config.mjs';
-import { GADGET_PREFIX, mayPublish, maySubscribe } from './topicRules.mjs';
+import { hostAllowed, loopbackHosts } from '../http/hosts.mjs';
+import { GADGET_PREFIX, mayHear, mayPublish, maySubscribe } from './topicRules.mjs';
+import { limitPacketSize } from './packetSize.mjs';
 
 /** The app sends "SonquellApp_" and the phone's identifier, which may be long. */
 export const MAX_CLIENT_ID_LENGTH = 64;
 const IDENTIFIER_REJECTED = 2;
+const BAD_USER_NAME_OR_PASSWORD = 4;
 const NOT_AUTHORIZED = 5;
+/** One WebSocket message may carry a few packets; each of them is held to the packet limit anyway. */
+const MAX_WEBSOCKET_MESSAGE_BYTES = 1024 * 1024;
 
 /**
  * @typedef {object} Broker
  * @property {number} port the TLS port
  * @property {number} wsPort the WebSocket port
+ * @property {() => void} recheck drops the connections of tokens that no longer sign in, and of gadget
+ *   certificates that are no longer the current ones; call it after either was withdrawn
  * @property {() => Promise<void>} stop
+ */
+
+/**
+ * What the broker asks of the accounts and the factory records.
+ * @typedef {object} BrokerAccess
+ * @property {(token: string) => number | null} accountFor the account a bearer token signs in, or null
+ * @property {import('./topicRules.mjs').AccountGadgets} gadgets
+ * @property {(prefix: string) => string | null} gadgetCertificate the PEM of the certificate the gadget holds now, or null
  */
 
 /**
@@ -29,34 +45,59 @@ const NOT_AUTHORIZED = 5;
  * @param {number} options.port 0 picks a free port
  * @param {number} options.wsPort 0 picks a free port
  * @param {string[]} options.allowedOrigins pages that may use the WebSocket listener
+ * @param {BrokerAccess} options.access
  * @param {(line: string) => void} options.log
  * @returns {Promise<Broker>}
  */
-export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
+export async function startBroker({ pki, port, wsPort, allowedOrigins, access, log }) {
   const appFingerprint = new X509Certificate(pki.appClient.certPem).fingerprint256;
-  /** @type {WeakMap<object, import('./topicRules.mjs').BrokerIdentity>} by the client's stream */
-  const identities = new WeakMap();
+  /** @type {Map<import('node:stream').Duplex, import('./topicRules.mjs').BrokerIdentity | 'websocket'>} every open connection, by its stream */
+  const connections = new Map();
+  /** @type {Map<string, string>} certificate PEM to fingerprint, as the factory records hold them */
+  const fingerprints = new Map();
+  const gadgets = access.gadgets;
 
   const aedes = await Aedes.createBroker({ maxClientsIdLength: MAX_CLIENT_ID_LENGTH });
 
-  aedes.authenticate = (client, _username, _password, done) => {
-    const identity = identities.get(client.conn);
-    if (identity === undefined) {
-      done(Object.assign(new Error('no identity'), { returnCode: NOT_AUTHORIZED }), false);
+  /** @param {import('node:stream').Duplex} conn */
+  const identityOf = (conn) => {
+    const identity = connections.get(conn);
+    return identity === 'websocket' ? undefined : identity;
+  };
+
+  aedes.authenticate = (client, _username, password, done) => {
+    const refuse = (/** @type {number} */ returnCode, /** @type {string} */ why) => {
+      log(`MQTT refused a connection: ${why}`);
+      done(Object.assign(new Error(why), { returnCode }), false);
+    };
+    const conn = /** @type {import('node:stream').Duplex} */ (client.conn);
+    let identity = connections.get(conn);
+    if (identity === 'websocket') {
+      // The web build's password is the bearer token of its signed-in session.
+      const token = password === undefined || password === null ? '' : password.toString('utf8');
+      const userId = token === '' ? null : access.accountFor(token);
+      if (userId === null) {
+        refuse(token === '' ? NOT_AUTHORIZED : BAD_USER_NAME_OR_PASSWORD, 'a WebSocket client without a valid bearer token');
+        return;
+      }
+      identity = { kind: 'account', userId, token };
+      connections.set(conn, identity);
+    }
+    if (identity === undefined || !stillValid(identity)) {
+      refuse(NOT_AUTHORIZED, 'no identity, or one that is no longer valid');
       return;
     }
     // MQTT 3.1.1 sets no length limit of its own; one rule for both versions.
     if ((client.id ?? '').length > MAX_CLIENT_ID_LENGTH) {
-      log(`MQTT refused a client id of ${client.id.length} characters`);
-      done(Object.assign(new Error('identifier rejected'), { returnCode: IDENTIFIER_REJECTED }), false);
+      refuse(IDENTIFIER_REJECTED, `a client id of ${client.id.length} characters`);
       return;
     }
     done(null, true);
   };
 
   aedes.authorizePublish = (client, packet, done) => {
-    const identity = client === null ? undefined : identities.get(client.conn);
-    if (identity !== undefined && mayPublish(identity, packet.topic)) {
+    const identity = client === null ? undefined : identityOf(client.conn);
+    if (identity !== undefined && mayPublish(identity, packet.topic, gadgets)) {
       done(null);
       return;
     }
@@ -65,8 +106,8 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
   };
 
   aedes.authorizeSubscribe = (client, subscription, done) => {
-    const identity = identities.get(client.conn);
-    if (identity !== undefined && maySubscribe(identity, subscription.topic)) {
+    const identity = identityOf(client.conn);
+    if (identity !== undefined && maySubscribe(identity, subscription.topic, gadgets)) {
       done(null, subscription);
       return;
     }
@@ -75,8 +116,25 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
     done(null, null);
   };
 
+  aedes.authorizeForward = (client, packet) => {
+    const identity = identityOf(client.conn);
+    return identity !== undefined && mayHear(identity, packet.topic, gadgets) ? packet : null;
+  };
+
   aedes.on('clientError', (client, error) => log(`MQTT client ${printable(client.id ?? '?')}: ${error.message}`));
   aedes.on('connectionError', (_client, error) => log(`MQTT connection refused: ${error.message}`));
+
+  /**
+   * @param {import('node:stream').Duplex} conn
+   * @param {import('./topicRules.mjs').BrokerIdentity | 'websocket'} identity
+   * @param {import('node:http').IncomingMessage} [req]
+   */
+  function handle(conn, identity, req) {
+    connections.set(conn, identity);
+    conn.once('close', () => connections.delete(conn));
+    aedes.handle(conn, req);
+    limitPacketSize(conn, (why) => log(`MQTT dropped a connection that sent ${why}`));
+  }
 
   const tlsServer = tls.createServer({
     key: pki.broker.keyPem,
@@ -88,12 +146,11 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
   }, (socket) => {
     const identity = identify(socket.getPeerCertificate());
     if (identity === null) {
-      log('MQTT refused a certificate of the development CA that names neither the app nor a gadget');
+      log('MQTT refused a certificate of the development CA that is neither the app\'s nor a gadget\'s current one');
       socket.destroy();
       return;
     }
-    identities.set(socket, identity);
-    aedes.handle(socket);
+    handle(socket, identity);
   });
   tlsServer.on('tlsClientError', (error) => log(`MQTT TLS handshake failed: ${error.message}`));
   /** @type {Set<import('node:net').Socket>} so that a stop need not wait for a half-open handshake */
@@ -108,8 +165,16 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
     res.end('MQTT over WebSocket only\n');
   });
   const origins = new Set(allowedOrigins);
-  const wss = new WebSocketServer({ noServer: true });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES });
+  /** @type {Set<string>} filled once the port is known */
+  let wsHosts = new Set();
   wsHttp.on('upgrade', (req, socket, head) => {
+    // A page of another name that resolves to loopback is still another site.
+    if (!hostAllowed(req.headers.host, wsHosts)) {
+      log(`MQTT over WebSocket refused the host ${printable(req.headers.host ?? '')}`);
+      socket.end('HTTP/1.1 421 Misdirected Request\r\nConnection: close\r\n\r\n');
+      return;
+    }
     // Any page could otherwise command the gadgets; programs send no Origin.
     const origin = req.headers.origin;
     if (origin !== undefined && !origins.has(origin)) {
@@ -120,17 +185,49 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
     wss.handleUpgrade(req, socket, head, (ws) => {
       const stream = createWebSocketStream(ws);
       stream.on('error', () => stream.destroy());
-      identities.set(stream, { kind: 'app', via: 'websocket' });
-      aedes.handle(stream, req);
+      handle(stream, 'websocket', req);
     });
   });
 
   /** @param {tls.PeerCertificate} peer @returns {import('./topicRules.mjs').BrokerIdentity | null} */
   function identify(peer) {
-    if (peer.fingerprint256 === appFingerprint) return { kind: 'app', via: 'tls' };
+    if (peer.fingerprint256 === appFingerprint) return { kind: 'app' };
     const commonName = peer.subject?.CN;
-    if (typeof commonName === 'string' && GADGET_PREFIX.test(commonName)) return { kind: 'gadget', prefix: commonName };
-    return null;
+    if (typeof commonName !== 'string' || !GADGET_PREFIX.test(commonName)) return null;
+    const identity = { kind: /** @type {const} */ ('gadget'), prefix: commonName, fingerprint: peer.fingerprint256 };
+    return stillValid(identity) ? identity : null;
+  }
+
+  /** @param {string} pem */
+  function fingerprintOf(pem) {
+    let fingerprint = fingerprints.get(pem);
+    if (fingerprint === undefined) {
+      fingerprint = new X509Certificate(pem).fingerprint256;
+      if (fingerprints.size > 1000) fingerprints.clear();
+      fingerprints.set(pem, fingerprint);
+    }
+    return fingerprint;
+  }
+
+  /**
+   * A gadget's certificate counts while it is the one its factory record holds; an account's
+   * token while it signs that account in.
+   * @param {import('./topicRules.mjs').BrokerIdentity} identity
+   */
+  function stillValid(identity) {
+    if (identity.kind === 'app') return true;
+    if (identity.kind === 'account') return access.accountFor(identity.token) === identity.userId;
+    const current = access.gadgetCertificate(identity.prefix);
+    return current !== null && fingerprintOf(current) === identity.fingerprint;
+  }
+
+  function recheck() {
+    for (const [conn, identity] of connections) {
+      if (identity === 'websocket' || stillValid(identity)) continue;
+      log(`MQTT closed the connection of ${describe(identity)}: its credentials were withdrawn`);
+      connections.delete(conn);
+      conn.destroy();
+    }
   }
 
   try {
@@ -138,15 +235,19 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
     await listen(wsHttp, wsPort, 'DEVCLOUD_MQTT_WS_PORT');
   } catch (error) {
     tlsServer.close();
+    wsHttp.close();
     await new Promise((resolve) => aedes.close(() => resolve(undefined)));
     throw error;
   }
+  const boundWsPort = /** @type {import('node:net').AddressInfo} */ (wsHttp.address()).port;
+  wsHosts = loopbackHosts(boundWsPort);
 
   /** @type {Promise<void> | null} */
   let stopping = null;
   return {
     port: /** @type {import('node:net').AddressInfo} */ (tlsServer.address()).port,
-    wsPort: /** @type {import('node:net').AddressInfo} */ (wsHttp.address()).port,
+    wsPort: boundWsPort,
+    recheck,
     stop() {
       stopping ??= (async () => {
         for (const ws of wss.clients) ws.terminate();
@@ -169,7 +270,8 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, log }) {
 /** @param {import('./topicRules.mjs').BrokerIdentity | undefined} identity */
 function describe(identity) {
   if (identity === undefined) return 'an unknown client';
-  return identity.kind === 'app' ? `the app (${identity.via})` : `gadget ${identity.prefix}`;
+  if (identity.kind === 'app') return 'the app';
+  return identity.kind === 'account' ? `account ${identity.userId} (WebSocket)` : `gadget ${identity.prefix}`;
 }
 
 /** Topics come from outside: quoted and cut, they cannot forge or flood a log line. @param {string} text */

@@ -1,7 +1,8 @@
 // @ts-check
 // A gadget in pairing mode, seen from one BLE connection: its GATT service, the reports it sends
 // once the app listens, and what it does with the app's commands and configuration. At the end it
-// joins the Wi-Fi, registers itself with the account over the REST API and goes on the broker.
+// joins the Wi-Fi, registers itself with the account over the REST API, fetches the credentials
+// the cloud issued it for this account, and goes on the broker with them.
 import { VISIBLE_WIFI } from '../db/seed.mjs';
 import { SHIPPED_FIRMWARE } from '../factory.mjs';
 import { decryptWifiPassword } from '../wifiCipher.mjs';
@@ -190,21 +191,61 @@ export class PairingSession {
       this.log(`gadget ${mac} does not register (registers: false)`);
       return;
     }
-    const credentials = {
-      certPem: /** @type {string} */ (config.get('exec/clientCert')),
-      keyPem: /** @type {string} */ (config.get('exec/privateKey')),
-    };
     const gadget = this.gadget;
     this.later(() => {
-      register(config, mac).then((status) => {
-        if (status === 200 || status === 201) {
-          this.log(`gadget ${mac} registered with its account`);
-          if (!gadget.stopped) gadget.becomeRegistered({ ssid, credentials });
-        } else {
+      register(config, mac).then(async (status) => {
+        if (status !== 200 && status !== 201) {
           this.log(`gadget ${mac} could not register: ${status}`);
+          return;
         }
+        this.log(`gadget ${mac} registered with its account`);
+        // What pairing handed over stopped counting with the registration.
+        const credentials = await registeredCredentials(config, mac);
+        if (typeof credentials === 'string') {
+          this.log(`gadget ${mac} could not fetch its new credentials: ${credentials}`);
+          return;
+        }
+        if (!gadget.stopped) gadget.becomeRegistered({ ssid, credentials });
       });
     }, 2);
+  }
+}
+
+/**
+ * The base address of the API it was told, with the user's token: null when it is not on loopback.
+ * @param {Map<string, string | null>} config
+ * @returns {{ base: string, token: string } | string} or why not
+ */
+function apiOf(config) {
+  const host = /** @type {string} */ (config.get('kobConfig/restHost'));
+  const port = /** @type {string} */ (config.get('kobConfig/restPort'));
+  if (!LOOPBACK_HOSTS.includes(host)) return `the API host ${JSON.stringify(host)} is not on this machine`;
+  if (!/^\d{1,5}$/.test(port)) return 'the API port is malformed';
+  return { base: `http://${host}:${port}`, token: `Bearer ${config.get('exec/authToken')}` };
+}
+
+/**
+ * GET /v1/devices/{mac} as the account's gadget: its certificate and key, issued at the registration.
+ * @param {Map<string, string | null>} config
+ * @param {string} mac
+ * @returns {Promise<{ certPem: string, keyPem: string } | string>} or why there are none
+ */
+async function registeredCredentials(config, mac) {
+  const api = apiOf(config);
+  if (typeof api === 'string') return api;
+  try {
+    const response = await fetch(`${api.base}/v1/devices/${encodeURIComponent(mac)}`, {
+      headers: { Authorization: api.token, Accept: 'application/json' },
+      signal: AbortSignal.timeout(REGISTRATION_TIMEOUT_MS),
+    });
+    const record = /** @type {Record<string, unknown> | null} */ (await response.json().catch(() => null));
+    if (response.status !== 200 || record === null) return `status ${response.status}`;
+    const certPem = record.awsIotClientCertificate;
+    const keyPem = record.awsIotPrivateKey;
+    if (typeof certPem !== 'string' || typeof keyPem !== 'string') return 'the answer holds no certificate and key';
+    return { certPem, keyPem };
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
   }
 }
 
@@ -215,11 +256,10 @@ export class PairingSession {
  * @returns {Promise<number | string>} the status, or why there was none
  */
 async function register(config, mac) {
-  const host = /** @type {string} */ (config.get('kobConfig/restHost'));
-  const port = /** @type {string} */ (config.get('kobConfig/restPort'));
+  const api = apiOf(config);
   const path = /** @type {string} */ (config.get('kobConfig/getDevicesUrl'));
-  if (!LOOPBACK_HOSTS.includes(host)) return `the API host ${JSON.stringify(host)} is not on this machine`;
-  if (!/^\d{1,5}$/.test(port) || !path.startsWith('/')) return 'the API port or path is malformed';
+  if (typeof api === 'string') return api;
+  if (!path.startsWith('/')) return 'the API path is malformed';
   const deviceTypeId = config.get('device/deviceTypeId');
   const body = {
     macAddress: mac,
@@ -231,10 +271,10 @@ async function register(config, mac) {
     firmwareVersion: SHIPPED_FIRMWARE,
   };
   try {
-    const response = await fetch(`http://${host}:${port}${path}`, {
+    const response = await fetch(`${api.base}${path}`, {
       method: 'POST',
       headers: {
-        Authorization: `Bearer ${config.get('exec/authToken')}`,
+        Authorization: api.token,
         'Content-Type': 'application/json',
         Accept: 'application/json',
       },

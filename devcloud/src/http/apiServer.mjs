@@ -1,19 +1,22 @@
 // @ts-check
-// The HTTP front of devcloud: CORS, routing, sign-in checks and the one place where a failure
-// becomes a response. Log lines name the method and path only: queries can carry passwords and tokens.
+// The HTTP front of devcloud: the Host check, CORS, routing, sign-in checks and the one place where
+// a failure becomes a response. Log lines name the method and path only: queries can carry
+// passwords and tokens.
 import http from 'node:http';
 import { HttpError, notFound } from './httpError.mjs';
 import { readBody, jsonObject, formFields } from './body.mjs';
 import { createCors } from './cors.mjs';
+import { hostAllowed } from './hosts.mjs';
 
 /**
  * @param {object} options
  * @param {import('./router.mjs').Router} options.router
  * @param {string[]} options.allowedOrigins
  * @param {(headers: import('node:http').IncomingHttpHeaders) => { user: any, accessToken: string } | null} options.authenticate
+ * @param {() => Set<string>} options.hosts the Host headers this server answers to; known once it listens
  * @param {(line: string) => void} options.log
  */
-export function createApiServer({ router, allowedOrigins, authenticate, log }) {
+export function createApiServer({ router, allowedOrigins, authenticate, hosts, log }) {
   const cors = createCors(allowedOrigins, router.methods());
   const appOrigins = new Set(allowedOrigins);
 
@@ -26,6 +29,8 @@ export function createApiServer({ router, allowedOrigins, authenticate, log }) {
     try {
       const url = parseUrl(req.url);
       path = url.pathname;
+      // A page of another name that resolves to loopback is another site, whatever the browser thinks.
+      if (!hostAllowed(req.headers.host, hosts())) throw new HttpError(421, { message: 'devcloud answers to 127.0.0.1 and localhost only.' });
       reply = cors.preflight(method, req.headers) ?? (await dispatch(req, method, url));
     } catch (error) {
       reply = failureReply(error, method, path, log);
@@ -43,7 +48,7 @@ export function createApiServer({ router, allowedOrigins, authenticate, log }) {
   async function dispatch(req, method, url) {
     const found = router.match(method, url.pathname);
     if (found === null) throw notFound();
-    if (isDevChange(method, url.pathname) && !mayChangeDevState(req.headers, appOrigins)) {
+    if (url.pathname.startsWith('/dev/') && !mayUseDevEndpoints(req.headers, appOrigins)) {
       throw new HttpError(403, { message: 'Pages of other origins may not use the dev endpoints.' });
     }
     if ('allowed' in found) {
@@ -58,7 +63,8 @@ export function createApiServer({ router, allowedOrigins, authenticate, log }) {
       params: found.params,
       query: url.searchParams,
       headers: req.headers,
-      json: async () => jsonObject(await bytes()),
+      client: req.socket.remoteAddress ?? '',
+      json: async () => jsonObject(await bytes(), req.headers['content-type']),
       form: async () => formFields(await bytes(), req.headers['content-type']),
       user: /** @type {any} */ (null),
       accessToken: '',
@@ -75,19 +81,14 @@ export function createApiServer({ router, allowedOrigins, authenticate, log }) {
   }
 }
 
-/** @param {string} method @param {string} path */
-function isDevChange(method, path) {
-  return path.startsWith('/dev/') && method !== 'GET' && method !== 'HEAD' && method !== 'OPTIONS';
-}
-
 /**
  * The dev endpoints take no sign-in, so a page of another site could post to them (a text/plain
- * POST needs no preflight). Programs send no Origin; the app's pages and devcloud's own mailbox
- * page may.
+ * POST needs no preflight) or read what they answer. Programs send no Origin; the app's pages and
+ * devcloud's own mailbox page (whose origin is this server's, the Host being checked) may.
  * @param {import('node:http').IncomingHttpHeaders} headers
  * @param {Set<string>} appOrigins
  */
-function mayChangeDevState(headers, appOrigins) {
+function mayUseDevEndpoints(headers, appOrigins) {
   const origin = headers.origin;
   return origin === undefined || origin === `http://${headers.host}` || appOrigins.has(origin);
 }

@@ -38,14 +38,27 @@ function text(bytes) {
   }
 }
 
+/** @param {string | undefined} contentType */
+function mediaType(contentType) {
+  return (contentType ?? '').split(';')[0].trim().toLowerCase();
+}
+
 /**
- * A JSON object; an empty body reads as {} so that the field rules report what is missing.
+ * A JSON object; an empty body reads as {} so that the field rules report what is missing. JSON
+ * must say so: a page of another site may send text/plain without asking first, but not JSON.
  * @param {Buffer} bytes
+ * @param {string | undefined} contentType
  * @returns {Record<string, unknown>}
  */
-export function jsonObject(bytes) {
+export function jsonObject(bytes, contentType) {
   const source = text(bytes);
   if (source.trim() === '') return {};
+  if (mediaType(contentType) !== 'application/json') {
+    throw new HttpError(415, {
+      message: 'The request body must be sent as application/json.',
+      errors: { request: ['The request body must be sent as application/json.'] },
+    });
+  }
   let value;
   try {
     value = JSON.parse(source);
@@ -63,7 +76,6 @@ export function jsonObject(bytes) {
  * @param {string | undefined} contentType
  */
 export function formFields(bytes, contentType) {
-  const mediaType = (contentType ?? '').split(';')[0].trim().toLowerCase();
-  if (mediaType !== 'application/x-www-form-urlencoded') return null;
+  if (mediaType(contentType) !== 'application/x-www-form-urlencoded') return null;
   return new URLSearchParams(text(bytes));
 }

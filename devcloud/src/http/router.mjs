@@ -9,6 +9,7 @@ import { badRequest } from './httpError.mjs';
  * @property {Record<string, string>} params
  * @property {URLSearchParams} query
  * @property {import('node:http').IncomingHttpHeaders} headers
+ * @property {string} client the client's network address, which the throttles count by
  * @property {() => Promise<Record<string, unknown>>} json
  * @property {() => Promise<URLSearchParams | null>} form null when the body is not form-encoded
  * @property {{ id: number, email: string } & Record<string, any>} user the signed-in account, on routes with auth

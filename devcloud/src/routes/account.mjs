@@ -37,6 +37,9 @@ export function accountRoutes(services) {
           rules.fail('email', 'The email has already been taken.');
         }
         rules.check();
+        const newAddress = /** @type {string} */ (email).toLowerCase() !== request.user.email.toLowerCase();
+        // Each new address gets a mail: changing back and forth must not become a way to mail-bomb one.
+        if (newAddress) services.throttles.checkMail(/** @type {string} */ (email), request.client);
 
         const before = request.user;
         const user = /** @type {any} */ (updateProfile.get({
@@ -47,7 +50,13 @@ export function accountRoutes(services) {
           at: isoNow(services),
         }));
         // Addresses compare without case, as the database does: only a new address needs verifying.
-        if (user.email.toLowerCase() !== before.email.toLowerCase()) sendVerificationMail(services, user);
+        if (newAddress) {
+          services.throttles.mailAsked(user.email, request.client);
+          // Whoever signed in elsewhere did so under the old address; only this sign-in carries on.
+          services.tokens.revokeAllOf(user.id, { except: request.accessToken });
+          services.resets.forget(user.id);
+          sendVerificationMail(services, user);
+        }
         return json(200, userJson(user));
       },
     },
@@ -58,6 +67,7 @@ export function accountRoutes(services) {
       handle(request) {
         // Everything of the account goes with it, its tokens included, so every phone is signed out;
         // its gadgets become free to pair again.
+        services.tokens.revokeAllOf(request.user.id);
         deleteUser.run(request.user.id);
         return noContent();
       },
@@ -71,11 +81,18 @@ export function accountRoutes(services) {
         const oldPassword = rules.text('oldpassword', { required: true, max: Number.MAX_SAFE_INTEGER });
         const password = rules.password('password');
         rules.confirmation('password_confirm', password, 'password');
+        // A stolen token must not become a way to guess the password without limit.
+        const { email } = request.user;
+        services.throttles.checkSignIn(email, request.client, { field: 'oldpassword', what: 'Too many wrong passwords' });
         if (oldPassword !== null && !(await services.passwords.verify(oldPassword, request.user.password_hash))) {
+          services.throttles.signInFailed(email, request.client);
           rules.fail('oldpassword', 'The old password is incorrect.');
         }
         rules.check();
         setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), request.user.id);
+        // Other sign-ins may be what made the change necessary; the one that made it stays.
+        services.tokens.revokeAllOf(request.user.id, { except: request.accessToken });
+        services.resets.forget(request.user.id);
         return noContent();
       },
     },

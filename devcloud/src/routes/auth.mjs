@@ -58,6 +58,7 @@ export function authRoutes(services) {
           }
           throw error;
         }
+        services.throttles.mailToNewAddress(user.email);
         sendVerificationMail(services, user);
         return json(201, userJson(user));
       },
@@ -67,9 +68,11 @@ export function authRoutes(services) {
       path: '/v1/auth/password-reset-request',
       async handle(request) {
         const rules = new FieldRules(await request.json());
-        const email = rules.email('email');
+        const email = /** @type {string} */ (rules.email('email'));
         rules.check();
-        // The answer is the same whether or not the address has an account.
+        // The answer is the same whether or not the address has an account, refusals included.
+        services.throttles.checkMail(email, request.client);
+        services.throttles.mailAsked(email, request.client);
         const user = /** @type {any} */ (userByEmail.get(email));
         if (user !== undefined) {
           const link = resetLink(services.appOrigin, { email: user.email, token: services.resets.issue(user.id) });
@@ -98,6 +101,8 @@ export function authRoutes(services) {
         const userId = services.resets.redeem(/** @type {string} */ (email), /** @type {string} */ (token));
         if (userId === null) throw validationFailed({ token: ['This password reset token is invalid.'] });
         setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), userId);
+        // A forgotten password may be a stolen one: every sign-in of the account ends.
+        services.tokens.revokeAllOf(userId);
         return noContent();
       },
     },
@@ -124,7 +129,11 @@ export function authRoutes(services) {
       path: '/v1/auth/email/resend',
       auth: true,
       handle(request) {
-        if (request.user.email_verified_at === null) sendVerificationMail(services, request.user);
+        if (request.user.email_verified_at === null) {
+          services.throttles.checkMail(request.user.email, request.client);
+          services.throttles.mailAsked(request.user.email, request.client);
+          sendVerificationMail(services, request.user);
+        }
         return json(202, { message: 'A new verification link is on its way.' });
       },
     },

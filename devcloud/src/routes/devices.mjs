@@ -1,5 +1,6 @@
 // @ts-check
-// The account's gadgets. A gadget registers itself at the end of pairing, with the user's token.
+// The account's gadgets. A gadget registers itself at the end of pairing, with the user's token,
+// and gets new credentials each time, which it fetches as the account's gadget.
 import { json, noContent } from '../http/reply.mjs';
 import { notFound } from '../http/httpError.mjs';
 import { FieldRules } from '../validation.mjs';
@@ -86,6 +87,7 @@ export function deviceRoutes(services) {
           serialNumber: fields.serialNumber ?? factory.serial_number,
           at: isoNow(services),
         });
+        await services.renewGadgetCredentials(/** @type {string} */ (mac));
         if (isNew) announce(services, { userId, subjectType: 'userDevice', action: 'created', subjectKey: /** @type {string} */ (mac) });
         return json(isNew ? 201 : 200, deviceJson(device), { 'bw-resource-identifier': /** @type {string} */ (mac) });
       },
@@ -110,6 +112,7 @@ export function deviceRoutes(services) {
       handle(request) {
         const mac = ownDeviceMac(request);
         unregister.run(mac, request.user.id);
+        services.releaseGadget(request.user.id, mac);
         announce(services, { userId: request.user.id, subjectType: 'userDevice', action: 'deleted', subjectKey: mac });
         return noContent();
       },

@@ -48,13 +48,17 @@ export function oauthTokenRoutes(services) {
         return oauthError(400, 'invalid_request', 'The username and password parameters are required.');
       }
 
+      // Refused before the password is looked at, so that a guess made now tells nothing.
+      services.throttles.checkSignIn(username, request.client);
       const user = /** @type {{ id: number, password_hash: string } | undefined} */ (findUser.get(username));
       const valid = user === undefined
         ? await services.passwords.verifyWithoutAccount(password)
         : await services.passwords.verify(password, user.password_hash);
       if (!valid || user === undefined) {
+        services.throttles.signInFailed(username, request.client);
         return oauthError(400, 'invalid_grant', 'The user credentials were incorrect.');
       }
+      services.throttles.signInSucceeded(username);
       return json(200, {
         token_type: 'Bearer',
         expires_in: ACCESS_TOKEN_LIFETIME_S,

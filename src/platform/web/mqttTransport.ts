@@ -1,10 +1,20 @@
 import { connect } from 'mqtt';
 
 import { DEFAULT_MQTT_TIMINGS, MqttJsTransportClient, type MqttJsClientFactory, type MqttJsTimings } from '../mqttJsClient';
-import type { CertificateAssets, MqttConnectSettings, MqttTransport } from '../mqttTransport';
+import type {
+  CertificateAssets,
+  MqttAccount,
+  MqttConnectSettings,
+  MqttCredentials,
+  MqttSignIn,
+  MqttTransport,
+} from '../mqttTransport';
 
 /** devcloud's MQTT-over-WebSocket port, unless the build says otherwise. */
 export const DEVCLOUD_MQTT_WS_PORT = 8484;
+
+/** devcloud reads the password as the bearer token and does not look at the user name. */
+export const BEARER_USER_NAME = 'bearer';
 
 export interface WebMqttOptions {
   /** The broker's WebSocket address for these settings; by default ws:// + host + ":8484". */
@@ -14,13 +24,46 @@ export interface WebMqttOptions {
 
 /**
  * mqtt.js over WebSocket, to devcloud's broker only: a browser cannot present the app's client
- * certificate, so the TLS settings go unused here.
+ * certificate, so the TLS settings go unused and the connection signs in with the bearer token
+ * of the account's session instead. Until an account is given, and while nobody is signed in,
+ * it attempts nothing.
  */
 export function webMqttTransport(options: WebMqttOptions = {}): MqttTransport {
   const url = options.webSocketUrl ?? ((settings) => 'ws://' + settings.host + ':' + DEVCLOUD_MQTT_WS_PORT);
   const timings = { ...DEFAULT_MQTT_TIMINGS, ...options.timings };
   const factory: MqttJsClientFactory = (clientOptions, settings) => connect(url(settings), clientOptions);
-  return { createClient: () => new MqttJsTransportClient(factory, timings) };
+  const credentials = new SessionCredentials();
+  return {
+    createClient: () => new MqttJsTransportClient(factory, timings, credentials),
+    signInWith: (account) => credentials.use(account),
+  };
+}
+
+/** The token of the account's current session, as MQTT credentials that change with the session. */
+class SessionCredentials implements MqttCredentials {
+  private account: MqttAccount | null = null;
+  private stopHearing: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+
+  use(account: MqttAccount): void {
+    this.stopHearing?.();
+    this.account = account;
+    this.stopHearing = account.sessions.onRenew(() => this.changed());
+    this.changed();
+  }
+
+  current(): MqttSignIn | null {
+    const token = this.account?.bearerToken;
+    return token ? { username: BEARER_USER_NAME, password: token } : null;
+  }
+
+  onChange(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
 }
 
 /** The web build ships no certificate files (the WebSocket transport needs none): empty bytes. */
