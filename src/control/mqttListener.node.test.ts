@@ -222,10 +222,12 @@ describe('MqttListener against mosquitto with client certificates', () => {
     expect(log.lines.filter((line) => line.startsWith('MQTT: Ignored turnOffUntil'))).toHaveLength(2);
 
     // A burst of state messages is saved once, a moment after it.
-    await pause(120);
-    await store.settled();
-    const saved = JSON.parse(store.entries.get('UserDeviceRepository.objects')!) as { macAddress: string; powerState: string }[];
-    expect(saved.map((entry) => [entry.macAddress, entry.powerState])).toEqual([
+    const saved = () =>
+      (JSON.parse(store.entries.get('UserDeviceRepository.objects') ?? '[]') as { macAddress: string; powerState: string }[]).map(
+        (entry) => [entry.macAddress, entry.powerState],
+      );
+    await until(() => saved().length === 2 && saved()[1][1] !== 'powerStateUnknown', 'the save after the burst');
+    expect(saved()).toEqual([
       [KITCHEN, 'powerStateOn'],
       [HALL, 'powerStateOff'],
     ]);
