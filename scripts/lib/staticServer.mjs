@@ -20,14 +20,20 @@ const TYPES = {
 
 export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
   const base = path.resolve(root);
+  let allowedHosts = new Set();
   const server = http.createServer(async (request, response) => {
+    // The build holds the development build settings: a page from another name that resolves
+    // to loopback (DNS rebinding) must not read it.
+    if (!allowedHosts.has(request.headers.host ?? '')) return void response.writeHead(421).end('Misdirected request');
     try {
       const file = await resolveFile(base, new URL(request.url ?? '/', 'http://localhost').pathname);
       response.writeHead(200, {
         'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
         'Cache-Control': 'no-cache',
       });
-      createReadStream(file).pipe(response);
+      createReadStream(file)
+        .on('error', () => response.destroy())
+        .pipe(response);
     } catch {
       response.writeHead(404).end('Not found');
     }
@@ -37,6 +43,7 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
     server.listen(port, host, resolve);
   });
   const address = server.address();
+  allowedHosts = new Set([`127.0.0.1:${address.port}`, `localhost:${address.port}`]);
   return {
     url: `http://${host}:${address.port}`,
     port: address.port,
