@@ -96,3 +96,50 @@ app.journey('a forgotten password: reset from the mailed link, then signed in wi
 
   assertNoSecrets(assert, logLines, [password, new URL(link).searchParams.get('token')]);
 });
+
+app.journey('links: a link that reaches the app while it starts is followed, whenever in the start it comes', async ({ page }) => {
+  const resetText = 'Choose a new password for your account. Enter it twice just to be sure.';
+  const resetLink = (n) => `${app.url}/password-reset/?email=${encodeURIComponent(DEMO.email)}&token=start-${n}`;
+  await agreeToTerms(page);
+
+  // The moments of a start, each reported as it happens: devcloud has the page's dev socket (its
+  // greeting arrives), the splash is drawn, the signed-out home is drawn.
+  let round = null;
+  const reached = (moment) => {
+    if (round === null || round.moment !== moment || round.relayed) return;
+    round.relayed = Promise.all(round.links.map((url) => openInApp(app, url)));
+  };
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/dev/ws')) return;
+    socket.on('framereceived', ({ payload }) => {
+      if (String(payload).includes('"hello"')) reached('socket');
+    });
+  });
+  await page.exposeFunction('__reached', reached);
+  await page.addInitScript(() => {
+    const moments = [['splash', 'Powered By'], ['home', 'Sign in with Email']];
+    const look = () => {
+      const shown = document.body?.innerText ?? '';
+      for (const [moment, text] of moments.splice(0)) {
+        if (shown.includes(text)) window.__reached(moment);
+        else moments.push([moment, text]);
+      }
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+
+  const rounds = [];
+  for (let n = 0; n < 3; n += 1) for (const moment of ['socket', 'splash', 'home']) rounds.push({ moment, links: [resetLink(rounds.length)] });
+  rounds.push({ moment: 'socket', links: [resetLink('a'), resetLink('b')] });
+  for (const next of rounds) {
+    round = { ...next, relayed: null };
+    await page.reload();
+    await page.getByText(resetText).nth(next.links.length - 1).waitFor({ timeout: 20_000 }).catch((error) => {
+      if (round.relayed === null) throw new Error(`the start never reached "${next.moment}"`);
+      throw new Error(`the app did not follow ${next.links.length} link(s) relayed at "${next.moment}": ${error.message}`);
+    });
+    const answers = await round.relayed;
+    for (const answer of answers) assert.ok(answer.delivered >= 1, `devcloud delivered the link relayed at "${next.moment}"`);
+    assert.equal(await page.getByText(resetText).count(), next.links.length, `every link relayed at "${next.moment}" opened its page`);
+  }
+});

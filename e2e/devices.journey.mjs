@@ -78,6 +78,49 @@ app.journey('devices: the demo gadgets in their groups, privacy from the slider,
   assert.ok(gadgets.every((gadget) => gadget.powerState === 'off' && Math.abs(gadget.turnOffUntil * 1000 - inOneHour) < 90_000));
 });
 
+app.journey('devices: a reload right after a state message keeps the state it brought', async ({ page }) => {
+  await signedInAsDemo(page);
+  await inGroup(page, 'SPEAK CAREFULLY', 'Living Room Sonquell').waitFor();
+  const [livingRoom] = (await gadgetsOf(DEMO.email)).filter((gadget) => gadget.powerState === 'on');
+
+  // The page after the reload reaches no broker: what its cards say, the page before it stored.
+  const { mqttWsPort } = await app.api('GET', '/dev/health');
+  await page.routeWebSocket((url) => url.port === String(mqttWsPort), (socket) => socket.close());
+
+  const untilS = Math.floor(Date.now() / 1000) + 3 * 60 * 60;
+  // The card's text for that end, in the page's own locale and zone.
+  const wanted = await page.evaluate((until) => {
+    const date = (time) => new Intl.DateTimeFormat('en-US').format(time);
+    const time = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(until);
+    return 'PRIVACY PROTECTED UNTIL ' + (date(until) === date(Date.now()) ? time : date(until) + ' AT ' + time);
+  }, untilS * 1000);
+  // The reload starts in the very task that draws the new state, well inside any wait before its save.
+  await page.evaluate((text) => {
+    window.__pageBeforeReload = true;
+    new MutationObserver((_, observer) => {
+      const drawn = [...document.querySelectorAll('[data-testid="group SPEAK FREELY"]')].some((element) => element.innerText.includes(text));
+      if (!drawn) return;
+      observer.disconnect();
+      location.reload();
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  }, wanted);
+  const reloaded = page.waitForEvent('load');
+  await app.api('POST', `/dev/gadgets/${livingRoom.mac}/power`, { on: false, until: untilS });
+  await reloaded;
+
+  // The cards are drawn once the stored records are read; with no broker, nothing changes them after.
+  await card(page, 'Living Room Sonquell').waitFor();
+  assert.equal(await page.evaluate(() => window.__pageBeforeReload), undefined, 'the page was reloaded');
+  assert.ok(
+    await page.evaluate(() =>
+      [...document.querySelectorAll('div')].some((element) => getComputedStyle(element).backgroundColor === 'rgb(255, 59, 48)'),
+    ),
+    'the reloaded page has no broker',
+  );
+  const freely = (await group(page, 'SPEAK FREELY').allInnerTexts()).join('\n');
+  assert.ok(freely.includes('Living Room Sonquell') && freely.includes(wanted), 'after the reload: ' + (await page.locator('body').innerText()));
+});
+
 app.journey('devices: an offline gadget, the broker gone, device information, deletion', async ({ page }) => {
   const [kitchen] = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'off');
   await app.api('POST', `/dev/gadgets/${kitchen.mac}/offline`);

@@ -13,8 +13,8 @@
  */
 
 /**
- * The verification link's four values go in as they are: they are digits and hex, and the app
- * copies them unchanged into its request.
+ * The verification link's four values go in as they are: they are digits and hex, which read the
+ * same in URL form, so the request the app builds from them carries them byte for byte.
  * @param {string} appOrigin
  * @param {import('./auth/emailVerification.mjs').VerificationValues} values
  */

@@ -14,10 +14,13 @@ before(async () => {
 });
 after(() => cloud.stop());
 
-/** The path the app builds from a verification link's four values. @param {URL} link */
-function verifyPath(link) {
-  const q = link.searchParams;
-  return `/v1/auth/email/verify/${q.get('id')}/${q.get('hash')}?expires=${q.get('expires')}&signature=${q.get('signature')}`;
+/**
+ * The path the app builds from a verification link's four values, each in URL form.
+ * @param {URL} link @param {(value: string) => string} [encode]
+ */
+function verifyPath(link, encode = encodeURIComponent) {
+  const value = (/** @type {string} */ name) => encode(link.searchParams.get(name) ?? '');
+  return `/v1/auth/email/verify/${value('id')}/${value('hash')}?expires=${value('expires')}&signature=${value('signature')}`;
 }
 
 /** @param {string} email @param {string} token @param {string} password */
@@ -177,6 +180,14 @@ describe('e-mail verification', () => {
     const [link] = await cloud.latestLinks(account.email);
     assert.equal((await cloud.call('GET', verifyPath(link), { token: account.token })).status, 204);
     assert.equal((await cloud.call('GET', '/v1/me', { token: account.token })).data.isEmailVerified, true);
+  });
+
+  it('checks the values themselves, in whatever URL form they come', async () => {
+    const account = await cloud.newAccount({ verified: false });
+    const [link] = await cloud.latestLinks(account.email);
+    const everyCharacterEncoded = (/** @type {string} */ text) =>
+      [...text].map((character) => '%' + character.charCodeAt(0).toString(16).padStart(2, '0')).join('');
+    assert.equal((await cloud.call('GET', verifyPath(link, everyCharacterEncoded), { token: account.token })).status, 204);
   });
 
   it('refuses a link whose values were changed', async () => {

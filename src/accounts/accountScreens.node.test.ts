@@ -407,11 +407,15 @@ describe('the verification link', () => {
     expect(landing.page.banners.banners).toEqual([]);
   });
 
-  it.each(['id', 'hash', 'expires', 'signature'])('fails a link without "%s" without asking the server, keeping the sign-in', async (missing) => {
+  it.each<[string, Record<string, string | undefined>]>([
+    ...['id', 'hash', 'expires', 'signature'].map((name): [string, Record<string, undefined>] => [`without "${name}"`, { [name]: undefined }]),
+    ['with ".." as its id', { id: '..' }],
+    ['with "." as its hash', { hash: '.' }],
+  ])('fails a link %s without asking the server, keeping the sign-in', async (_, change) => {
     const server = await startScriptedServer((_request, response) => response.writeHead(204).end());
     const objects = await app('tok-1', server.url);
-    const args: Record<string, string> = { id: '7', hash: 'h4sh', expires: '1900000000', signature: 's1gn' };
-    delete args[missing];
+    const link: Record<string, string | undefined> = { id: '7', hash: 'h4sh', expires: '1900000000', signature: 's1gn', ...change };
+    const args = Object.fromEntries(Object.entries(link).filter(([, value]) => value !== undefined));
     const landing = openLanding(objects, args);
     await until(() => landing.navigator.top.name === 'VerifyEmailFailPage');
     await server.close();

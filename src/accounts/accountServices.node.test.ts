@@ -1,11 +1,12 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { ErrorList } from '@/bw_basic/services';
 import { closedPortUrl, startScriptedServer } from '@/bw_basic/testing/scriptedServer';
-import { GetUserDevicesService, DeleteUserDeviceService } from '@/control/deviceServices';
+import { DeleteUserDeviceService, DeviceLocationRequest, GetUserDevicesService, UpdateDeviceLocationService } from '@/control/deviceServices';
 import { MobileDeviceRequest } from '@/notifications/mobileDeviceRequest';
 import { RegisterMobileDeviceService } from '@/notifications/registerMobileDeviceService';
 import { GetDeviceAvailableService, GetDeviceService } from '@/pairing/deviceProvisioningServices';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
+import { deepLinkEvent } from '@/shell/appRootEvents';
 
 import {
   EmailVerificationService,
@@ -29,6 +30,7 @@ import {
   UserSettingUpdateRequest,
 } from './records';
 import { SignInRequest, SignInService } from './signInService';
+import { verificationRequest } from './verifyEmailLandingBloc';
 import { GetUserSettingsService, UpdateDefaultTimerService } from './userSettingServices';
 import { ChangePasswordService, DeleteAccountService, GetUserService, UpdateProfileService } from './userServices';
 
@@ -243,6 +245,64 @@ describe("the account's devices, networks, settings and phone", () => {
     expect(await new GetDeviceAvailableService(devcloud.context(token)).invokeService(pairing!.mac)).toBeNull();
     expect((await new GetDeviceService(devcloud.context(token)).invokeService('00:00:00:00:00:00'))?.code).toBe(404);
   });
+});
+
+describe('values from outside, placed in a URL', () => {
+  let server: Awaited<ReturnType<typeof startScriptedServer>>;
+  beforeAll(async () => {
+    server = await startScriptedServer((_, response) => response.writeHead(204).end());
+  });
+  afterAll(() => server.close());
+  beforeEach(() => server.seen.splice(0));
+  const context = () => ({ apiBaseUrl: server.url, authRepository: { bearerToken: 'tok-1' } });
+
+  const verify = (query: string) => {
+    const link = deepLinkEvent('https://app.example.test/app-verify-email/?' + query)!;
+    const request = verificationRequest(Object.fromEntries(link.uri.searchParams)) as EmailVerificationRequest;
+    return { request, answer: new EmailVerificationService(context()).invokeService(request) };
+  };
+
+  it('sends a genuine link byte for byte as it came', async () => {
+    const hex = 'f0e1d2c3b4a59687'.repeat(4);
+    expect(await verify(`id=12&hash=${hex}&expires=1900000000&signature=${hex}`).answer).toBeNull();
+    expect(server.seen.map((request) => request.url)).toEqual([`/v1/auth/email/verify/12/${hex}?expires=1900000000&signature=${hex}`]);
+  });
+
+  it.each([
+    ['an id that climbs to the device list', 'id=..%2F..%2F..%2Fmy%2Fdevices%3F&hash=h&expires=1&signature=s'],
+    ['a signature holding "&" and "="', 'id=7&hash=h&expires=1&signature=ab%26cd%3Def'],
+    ['values holding "#", "+", "%" and blanks', 'id=7%23x&hash=a+b%2Bc&expires=1%25&signature=s%20t'],
+  ])('%s: each value reaches the server whole, in its own place', async (_, query) => {
+    const { request, answer } = verify(query);
+    expect(await answer).toBeNull();
+
+    expect(server.seen).toHaveLength(1);
+    const seen = new URL(server.seen[0].url, server.url);
+    const [, ...segments] = seen.pathname.split('/');
+    expect(segments.slice(0, 4)).toEqual(['v1', 'auth', 'email', 'verify']);
+    expect(segments.slice(4).map(decodeURIComponent)).toEqual([request.id, request.hash]);
+    expect([...seen.searchParams]).toEqual([['expires', request.expires], ['signature', request.signature]]);
+  });
+
+  const PHONE = { os: 'Android', brand: 'Acme', deviceName: '', model: 'X', osVersion: '15' } as const;
+  const services: [string, (value: string) => Promise<ErrorList | null>][] = [
+    ['GetDeviceService', (mac) => new GetDeviceService(context()).invokeService(mac)],
+    ['GetDeviceAvailableService', (mac) => new GetDeviceAvailableService(context()).invokeService(mac)],
+    ['DeleteUserDeviceService', (mac) => new DeleteUserDeviceService(context()).invokeService(mac)],
+    ['UpdateDeviceLocationService', (mac) => new UpdateDeviceLocationService(context()).invokeService(new DeviceLocationRequest('Hall', mac))],
+    ['DeleteNetworkService', (uuid) => new DeleteNetworkService(context()).invokeService(uuid)],
+    ['RegisterMobileDeviceService', (id) => new RegisterMobileDeviceService(context()).invokeService(MobileDeviceRequest.fromDescription('push-1', id, PHONE))],
+    ['EmailVerificationService', (id) => new EmailVerificationService(context()).invokeService(new EmailVerificationRequest(id, 'h', '1', 's'))],
+  ];
+  it.each(services.flatMap(([name, call]) => ['..', '.'].map((value) => [name, value, call] as const)))(
+    '%s with %p sends nothing and fails with the 1000 list',
+    async (_, value, call) => {
+      const failure = await call(value);
+      expect(failure?.code).toBe(1000);
+      expect(failure?.errors[0].message).toContain('FormatException');
+      expect(server.seen).toEqual([]);
+    },
+  );
 });
 
 describe('secrets in the log', () => {

@@ -1,5 +1,5 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
-import { BwGetService, BwPostService, maskUrl } from '@/bw_basic/services';
+import { BwGetService, BwPostService, maskUrl, pathSegment } from '@/bw_basic/services';
 
 import type { EmailRequest } from './records/emailRequest';
 import type { EmailVerificationRequest } from './records/emailVerificationRequest';
@@ -32,15 +32,19 @@ export class PasswordResetService extends BwGetService<PasswordResetRequest> {
   }
 }
 
-/** Confirms the address with the four values of the verification link, passed on as they came. */
+/**
+ * Confirms the address with the four values of the verification link. The link's query gave
+ * them decoded, so each goes back into its own place in URL form: a value can neither reach
+ * another path nor cut the query short.
+ */
 export class EmailVerificationService extends BwGetService<EmailVerificationRequest> {
   readonly typeName = 'EmailVerificationService';
   readonly expectedStatus = 204;
 
   protected buildUrl(request: EmailVerificationRequest): string {
     const url =
-      this.apiUrl('/v1/auth/email/verify') + '/' + request.id + '/' + request.hash +
-      '?expires=' + request.expires + '&signature=' + request.signature;
+      this.apiUrl('/v1/auth/email/verify') + '/' + pathSegment(request.id) + '/' + pathSegment(request.hash) +
+      '?expires=' + encodeURIComponent(request.expires) + '&signature=' + encodeURIComponent(request.signature);
     printLog('url is ' + maskUrl(url));
     return url;
   }

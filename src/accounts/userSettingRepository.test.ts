@@ -47,6 +47,27 @@ describe('the default timer', () => {
     expect(repository.defaultTimerMinutes()).toBe(90);
   });
 
+  it('read before the stored settings have loaded, gives way to the stored one and never overwrites it', async () => {
+    const stored = timer('90');
+    const store = new MemorySecureStore({ 'UserSettingRepository.objects': JSON.stringify([stored.toJson()]) });
+    const release = store.hold();
+    const repository = new UserSettingRepository(store, { apiBaseUrl: 'http://127.0.0.1:9', authRepository: new AuthRepository(store) });
+    const heard = jest.fn();
+    repository.addListener(heard);
+    // Nothing is known yet but the local default.
+    expect(repository.defaultTimerMinutes()).toBe(60);
+
+    release();
+    await repository.loaded;
+    await store.settled();
+
+    expect(repository.defaultTimerMinutes()).toBe(90);
+    expect(repository.elements).toHaveLength(1);
+    expect(heard).toHaveBeenCalled();
+    const saved = JSON.parse(store.entries.get('UserSettingRepository.objects')!) as { settingValue: string }[];
+    expect(saved.map((setting) => setting.settingValue)).toEqual(['90']);
+  });
+
   it.each([
     ['60', 60, '1 hr'],
     ['90', 90, '1 hr 30 min'],

@@ -7,7 +7,7 @@ import { BwInitialState, BwUIFailureState } from '@/bw_basic/bloc/bwStates';
 import { BwPushRouteState } from '@/bw_basic/bloc/navigationStates';
 import { isTransportOrServerFault, type BwFormService } from '@/bw_basic/forms';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
-import { ErrorList, exceptionText } from '@/bw_basic/services';
+import { ErrorList, exceptionText, isPathSegment } from '@/bw_basic/services';
 
 import type { AuthRepository } from './authRepository';
 import { EmailVerificationRequest } from './records';
@@ -18,6 +18,7 @@ export class VerifyEmailStartedEvent extends BwEvent {
 }
 
 const LINK_VALUES = ['id', 'hash', 'expires', 'signature'] as const;
+const PATH_VALUES: readonly string[] = ['id', 'hash'];
 // They prove the link; the log shows that they came, not what they are.
 const SECRET_LINK_VALUES = ['hash', 'signature'];
 
@@ -47,19 +48,20 @@ export interface VerifyEmailLandingDependencies {
   readonly wait?: (ms: number) => Promise<void>;
 }
 
-/** The four values of the link, or the names of those it lacks. */
+/** The four values of the link, or the names of those it lacks or that cannot be sent. */
 export function verificationRequest(args?: RouteArguments): EmailVerificationRequest | readonly string[] {
   const values = (args ?? {}) as Record<string, unknown>;
   const text = (name: string) => (typeof values[name] === 'string' ? (values[name] as string) : '');
-  const missing = LINK_VALUES.filter((name) => text(name) === '');
-  if (missing.length > 0) return missing;
+  // "id" and "hash" each travel as a path segment, which ".." or "." cannot be.
+  const unusable = LINK_VALUES.filter((name) => text(name) === '' || (PATH_VALUES.includes(name) && !isPathSegment(text(name))));
+  if (unusable.length > 0) return unusable;
   return new EmailVerificationRequest(text('id'), text('hash'), text('expires'), text('signature'));
 }
 
 /**
  * The verification link's page: signs the user in first when nobody is, then confirms the
- * address with the server. A link that lacks one of its values is not sent: it ends on the
- * failure page, with any sign-in left as it was.
+ * address with the server. A link that lacks one of its values, or holds one that cannot be
+ * sent, is not sent: it ends on the failure page, with any sign-in left as it was.
  */
 export class VerifyEmailLandingBloc extends BwPageBloc {
   constructor(
@@ -98,7 +100,7 @@ export class VerifyEmailLandingBloc extends BwPageBloc {
     printLog('parameters is ' + mapText((this.args ?? {}) as Record<string, unknown>, SECRET_LINK_VALUES));
     const request = verificationRequest(this.args);
     if (!(request instanceof EmailVerificationRequest)) {
-      printLog('[VerifyEmailLandingBloc.mapEventToState()] - The verification link lacks ' + request.join(', '));
+      printLog('[VerifyEmailLandingBloc.mapEventToState()] - The verification link lacks a usable ' + request.join(', '));
       yield new BwPushRouteState('VerifyEmailFailPage', undefined, true);
       return;
     }

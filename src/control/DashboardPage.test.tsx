@@ -1,12 +1,31 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { BwNavigationActionEvent } from '@/bw_basic/bloc/navigationEvents';
 import { settle } from '@/bw_basic/page/recordingPageContext';
+import { AppEventBus } from '@/shell/appEventBus';
 import { ApplicationBloc } from '@/shell/applicationBloc';
+import { useService } from '@/shell/services';
 import { startTestApp } from '@/testing/appHarness';
 
 import { DashboardBloc } from './dashboardBloc';
 import { DashboardPage } from './DashboardPage';
+import { MqttConnectionEvent } from './mqttConnectionEvent';
+import { MqttListener } from './mqttListener';
+
+const BLUE = '#2589BA';
+const RED = '#FF3B30';
+
+/** The background colours of the header bar around the title. */
+function headerColors(): string[] {
+  const colors: string[] = [];
+  for (let node = screen.getByRole('header', { name: 'Sonquell Devices' }).parent; node; node = node.parent) {
+    const color = StyleSheet.flatten(node.props.style)?.backgroundColor;
+    if (typeof color === 'string') colors.push(color);
+  }
+  return colors;
+}
 
 describe('the dashboard shell', () => {
   it('titles each tab, and invites to connect a first device while there is none', async () => {
@@ -26,6 +45,35 @@ describe('the dashboard shell', () => {
     expect(screen.queryByLabelText('Actions Menu')).toBeNull();
     fireEvent.press(screen.getByLabelText('Settings'));
     expect(screen.getAllByText('Settings').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['comes', false, true, BLUE],
+    ['goes', true, false, RED],
+  ])('keeps the header true when the connection %s between the first draw and the subscription to its events', async (_case, before, after, color) => {
+    const app = await startTestApp();
+    const listener = app.registry.get(MqttListener);
+    // No broker of its own: the connection is what the test says.
+    listener.onPaused();
+    const flag = jest.spyOn(listener, 'connected', 'get').mockReturnValue(before);
+    // Drawn with the dashboard, its effect runs before the dashboard's own: the event goes to nobody.
+    function ConnectionChange() {
+      const eventBus = useService(AppEventBus);
+      useEffect(() => {
+        flag.mockReturnValue(after);
+        eventBus.fire(new MqttConnectionEvent(after));
+      }, [eventBus]);
+      return null;
+    }
+    render(
+      <>
+        <ConnectionChange />
+        <DashboardPage />
+      </>,
+      { wrapper: app.wrapper },
+    );
+    await act(settle);
+    expect(headerColors()[0]).toBe(color);
   });
 
   it.each([

@@ -33,7 +33,12 @@ function useBrokerConnection(): boolean {
   const mqttListener = useService(MqttListener);
   const eventBus = useService(AppEventBus);
   const [connected, setConnected] = useState(mqttListener.connected);
-  useEffect(() => eventBus.on(MqttConnectionEvent).listen((event) => setConnected(event.connected)), [eventBus]);
+  useEffect(() => {
+    const stopListening = eventBus.on(MqttConnectionEvent).listen((event) => setConnected(event.connected));
+    // The bus keeps no event for a late listener: one fired since the first draw is in the flag.
+    setConnected(mqttListener.connected);
+    return stopListening;
+  }, [eventBus, mqttListener]);
   return connected;
 }
 

@@ -1,5 +1,5 @@
 import Slider from '@react-native-community/slider';
-import { memo, useRef, useState } from 'react';
+import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
@@ -7,7 +7,7 @@ import type { UserDevice } from '@/accounts/records/userDevice';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 
-import { minutesToSlider, panelText, SLIDER_MAX, SLIDER_MIN, sliderToMinutes, statusText } from './deviceCards';
+import { movedTo, panelText, SLIDER_MAX, SLIDER_MIN, statusText, timerChoice } from './deviceCards';
 import { useDeviceCommands } from './useDeviceCommands';
 import { useDeleteDevice } from './useDeleteDevice';
 
@@ -19,8 +19,15 @@ export interface DeviceCardProps {
   readonly device: UserDevice;
   readonly connected: boolean;
   readonly defaultMinutes: number;
-  /** What the card shows of its record, which changes in place: a card redraws when this does. */
+  /**
+   * What the card shows of its record, which changes in place, and of the clock: a card redraws
+   * when this does. It tells when a text would change with `now`, so `now` alone redraws nothing.
+   */
   readonly revision: string;
+  /** The time the status text is drawn for. */
+  readonly now: number;
+  /** A new one starts the timer panel over, at the default timer. */
+  readonly panelKey: string;
 }
 
 /**
@@ -31,10 +38,11 @@ export const DeviceCard = memo(DeviceCardView, (before, after) =>
   before.device === after.device &&
   before.revision === after.revision &&
   before.connected === after.connected &&
-  before.defaultMinutes === after.defaultMinutes,
+  before.defaultMinutes === after.defaultMinutes &&
+  before.panelKey === after.panelKey,
 );
 
-function DeviceCardView({ device, connected, defaultMinutes }: DeviceCardProps) {
+function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: DeviceCardProps) {
   const commands = useDeviceCommands();
   const deleteDevice = useDeleteDevice();
   const swipeable = useRef<Swipeable>(null);
@@ -69,7 +77,7 @@ function DeviceCardView({ device, connected, defaultMinutes }: DeviceCardProps) 
           <Text style={styles.title} numberOfLines={1}>
             {title}
           </Text>
-          <Text style={styles.status}>{statusText(device, Date.now())}</Text>
+          <Text style={styles.status}>{statusText(device, now)}</Text>
         </View>
         <Pressable
           accessibilityRole="button"
@@ -88,7 +96,12 @@ function DeviceCardView({ device, connected, defaultMinutes }: DeviceCardProps) 
         unknown ? (
           <Text style={styles.offline}>{'Unable to connect to Sonquell.'.toUpperCase()}</Text>
         ) : (
-          <TimerPanel device={device} defaultMinutes={defaultMinutes} onGo={(minutes) => void commands.goFromPanel(device, minutes)} />
+          <TimerPanel
+            key={panelKey}
+            device={device}
+            defaultMinutes={defaultMinutes}
+            onGo={(minutes) => void commands.goFromPanel(device, minutes)}
+          />
         )
       ) : null}
     </View>
@@ -115,29 +128,47 @@ function TimerPanel({
   readonly defaultMinutes: number;
   readonly onGo: (minutes: number) => void;
 }) {
-  const [position, setPosition] = useState(() => minutesToSlider(defaultMinutes));
+  const [choice, setChoice] = useState(() => timerChoice(defaultMinutes));
+  const now = useMinuteOf(choice.minutes);
   return (
     <View style={styles.panel}>
       <View style={styles.divider} />
-      <Text style={styles.panelText}>{panelText(device, position, Date.now())}</Text>
+      <Text style={styles.panelText}>{panelText(device, choice.position, choice.minutes, now)}</Text>
       <View style={styles.sliderRow}>
         <Slider
           style={styles.slider}
           minimumValue={SLIDER_MIN}
           maximumValue={SLIDER_MAX}
           step={1}
-          value={position}
-          onValueChange={setPosition}
+          value={choice.position}
+          onValueChange={(position) => setChoice((current) => movedTo(current, position))}
           minimumTrackTintColor="#2589BA"
           maximumTrackTintColor={PALE}
           accessibilityLabel="Privacy time"
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => onGo(sliderToMinutes(position))} style={styles.go}>
+        <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => onGo(choice.minutes)} style={styles.go}>
           <Text style={styles.goLabel}>Go</Text>
         </Pressable>
       </View>
     </View>
   );
+}
+
+const MINUTE_MS = 60_000;
+
+/**
+ * The time the panel's end time is drawn for, redrawn when that end time, `minutes` from now,
+ * turns to its next minute; the panel's own timer, which ends with the panel.
+ */
+function useMinuteOf(minutes: number): number {
+  const [, tick] = useReducer((count: number) => count + 1, 0);
+  const now = Date.now();
+  const end = now + minutes * MINUTE_MS;
+  useEffect(() => {
+    const timer = setTimeout(tick, MINUTE_MS - (((end % MINUTE_MS) + MINUTE_MS) % MINUTE_MS));
+    return () => clearTimeout(timer);
+  });
+  return now;
 }
 
 /** A card's action revealed by a swipe; its label names the card, as several cards carry one. */

@@ -1,6 +1,7 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { UserDevice } from '@/accounts/records';
+import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { startTestApp } from '@/testing/appHarness';
 
 import { handleDeviceMessage, statusTopics } from './deviceTopics';
@@ -51,5 +52,97 @@ describe('the devices tab', () => {
     render(<DevicesTab onConnect={() => {}} connected />, { wrapper: app.wrapper });
     expect(screen.getByText('Room 000 Sonquell')).toBeTruthy();
     expect(screen.queryAllByText(/^Room \d+ Sonquell$/).length).toBeLessThan(50);
+  });
+});
+
+describe('the cards as time passes', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const inPrivacyUntil = (room: string, mac: string, until: Date) => {
+    const record = deviceAt(room, mac, 'powerStateOff');
+    record.sonquellUntil = BwDateTime.fromDate(until);
+    return record;
+  };
+
+  it('say so when a privacy end passes and when the day turns, with no message from the device', async () => {
+    const app = await startTestApp();
+    const repository = app.objects.userDeviceRepository;
+    await repository.loaded;
+    jest.useFakeTimers({ now: new Date(2026, 0, 1, 10, 0) });
+    repository.applyChanges([
+      inPrivacyUntil('Kitchen', '3C:71:BF:00:00:01', new Date(2026, 0, 1, 10, 17)),
+      inPrivacyUntil('Hall', '3C:71:BF:00:00:02', new Date(2026, 0, 2, 9, 0)),
+    ]);
+    const { unmount } = render(<DevicesTab onConnect={() => {}} connected />, { wrapper: app.wrapper });
+    expect(textsOf('SPEAK FREELY')).toEqual(['Kitchen Sonquell', 'PRIVACY PROTECTED UNTIL 10:17 AM', 'Hall Sonquell', 'PRIVACY PROTECTED UNTIL 1/2/2026 AT 9:00 AM']);
+
+    act(() => jest.advanceTimersByTime(17 * 60_000 - 1));
+    expect(screen.getByText('PRIVACY PROTECTED UNTIL 10:17 AM')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(textsOf('SPEAK FREELY')).toEqual(['Kitchen Sonquell', 'PRIVACY TIME IS OVER', 'Hall Sonquell', 'PRIVACY PROTECTED UNTIL 1/2/2026 AT 9:00 AM']);
+
+    act(() => jest.advanceTimersByTime(new Date(2026, 0, 2).getTime() - Date.now() - 1));
+    expect(screen.getByText('PRIVACY PROTECTED UNTIL 1/2/2026 AT 9:00 AM')).toBeTruthy();
+    const setTimer = jest.spyOn(globalThis, 'setTimeout');
+    act(() => jest.advanceTimersByTime(1));
+    expect(textsOf('SPEAK FREELY')).toEqual(['Kitchen Sonquell', 'PRIVACY TIME IS OVER', 'Hall Sonquell', 'PRIVACY PROTECTED UNTIL 9:00 AM']);
+
+    // The tab's timer, now for 9:00, ends with the tab.
+    const nine = setTimer.mock.calls.findIndex(([, delay]) => delay === 9 * 60 * 60_000);
+    const timer = setTimer.mock.results[nine]?.value;
+    const clearTimer = jest.spyOn(globalThis, 'clearTimeout');
+    try {
+      unmount();
+      expect(timer).toBeDefined();
+      expect(clearTimer).toHaveBeenCalledWith(timer);
+    } finally {
+      setTimer.mockRestore();
+      clearTimer.mockRestore();
+    }
+  });
+
+  it('keep the timer panel on the default timer until the slider moves, and bring it back when the repository changes', async () => {
+    const app = await startTestApp();
+    const repository = app.objects.userDeviceRepository;
+    await repository.loaded;
+    // The minutes each privacy command asked for, counted from the moment it was sent.
+    const sentMinutes: number[] = [];
+    jest.spyOn(app.objects.mqttListener, 'publishMessage').mockImplementation((_topic, payload) => {
+      sentMinutes.push((Number(String.fromCharCode(...payload)) - Date.now() / 1000) / 60);
+    });
+    app.objects.userSettingRepository.getDefaultGoAwayTimeSetting().settingValue = '100';
+    jest.useFakeTimers({ now: new Date(2026, 0, 1, 10, 0) });
+    const study = deviceAt('Study', '3C:71:BF:00:00:01', 'powerStateOn');
+    const hall = deviceAt('Hall', '3C:71:BF:00:00:02', 'powerStateOn');
+    repository.applyChanges([study, hall]);
+    render(<DevicesTab onConnect={() => {}} connected />, { wrapper: app.wrapper });
+
+    fireEvent.press(screen.getByLabelText('Study Sonquell'));
+    // 100 minutes lies between two slider steps; the panel still tells and sends 100.
+    expect(screen.getByText('SET PRIVACY FOR 1 hr 45 min  (11:40 AM)')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Go'));
+    expect(sentMinutes).toEqual([100]);
+
+    fireEvent.press(screen.getByLabelText('Study Sonquell'));
+    fireEvent(screen.getByLabelText('Privacy time'), 'valueChange', 61);
+    expect(screen.getByText('SET PRIVACY FOR 1 hr 15 min  (11:15 AM)')).toBeTruthy();
+    await act(async () => handleDeviceMessage(repository, statusTopics(hall)[1], '0'));
+    expect(screen.getByText('SET PRIVACY FOR 1 hr 45 min  (11:40 AM)')).toBeTruthy();
+
+    // The end time follows the clock, minute by minute.
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText('SET PRIVACY FOR 1 hr 45 min  (11:41 AM)')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Privacy time'), 'valueChange', 61);
+    fireEvent.press(screen.getByLabelText('Go'));
+    expect(sentMinutes).toEqual([100, 75]);
+
+    // A default timer changed in the settings reaches the tab, as do stored settings read late.
+    fireEvent.press(screen.getByLabelText('Study Sonquell'));
+    const settings = app.objects.userSettingRepository;
+    act(() => {
+      settings.getDefaultGoAwayTimeSetting().settingValue = '90';
+      settings.notifyListeners();
+    });
+    expect(screen.getByText('SET PRIVACY FOR 1 hr 30 min  (11:31 AM)')).toBeTruthy();
   });
 });

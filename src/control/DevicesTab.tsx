@@ -1,15 +1,17 @@
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useReducer, useRef } from 'react';
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View, type ViewProps, type ViewStyle } from 'react-native';
 
 import { UserSettingRepository } from '@/accounts/userSettingRepository';
-import { useRepository } from '@/bw_basic/repository/useRepository';
+import type { UserDevice } from '@/accounts/records/userDevice';
+import { useRepositoryRevision } from '@/bw_basic/repository/useRepository';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { useService } from '@/shell/services';
 
 import { DeviceCard, PALE } from './DeviceCard';
-import { cardRevision, deviceListRows, type DeviceListRow, type GroupHeaderRow } from './deviceListRows';
+import { nextMidnightAfter, nextStatusChange } from './deviceCards';
+import { deviceListRows, type DeviceListRow, type GroupHeaderRow, type RowMoment } from './deviceListRows';
 import { useDeviceCommands } from './useDeviceCommands';
 import { UserDeviceRepository } from './userDeviceRepository';
 
@@ -24,12 +26,17 @@ const SPEAK_CAREFULLY_COLOR = 'rgba(131, 183, 210, 0.85)';
  * screen drawn, and a state message redraws only the rows it changed.
  */
 export function DevicesTab({ onConnect, connected }: { readonly onConnect: () => void; readonly connected: boolean }) {
-  const devices = useRepository(useService(UserDeviceRepository));
+  const repository = useService(UserDeviceRepository);
+  const repositoryRevision = useRepositoryRevision(repository);
+  const devices = repository.elements;
   const settings = useService(UserSettingRepository);
+  // The default timer may arrive after the first draw, when the stored settings are read.
+  useRepositoryRevision(settings);
   const { width } = useWindowDimensions();
   const committedRows = useRef<readonly DeviceListRow[]>([]);
   const look = { connected, width: Math.min(width - 16, 496), defaultMinutes: settings.defaultTimerMinutes() ?? 60 };
-  const rows = deviceListRows(devices, look, committedRows.current);
+  const moment = { ...useStatusClock(devices), repositoryRevision };
+  const rows = deviceListRows(devices, look, moment, committedRows.current);
   useLayoutEffect(() => {
     committedRows.current = rows;
   });
@@ -53,6 +60,27 @@ export function DevicesTab({ onConnect, connected }: { readonly onConnect: () =>
       windowSize={3}
     />
   );
+}
+
+// The longest wait a timer takes; a privacy end further off is looked at again then.
+const LONGEST_WAIT_MS = 2 ** 31 - 1;
+
+/**
+ * The time the status texts are drawn for, with a timer of the tab's own for the next moment one
+ * of them changes with the clock alone (a privacy end, or midnight). Each draw sets it anew for
+ * the devices as they are then; it ends with the tab.
+ */
+function useStatusClock(devices: readonly UserDevice[]): Omit<RowMoment, 'repositoryRevision'> {
+  const [, tick] = useReducer((count: number) => count + 1, 0);
+  const now = Date.now();
+  const nextMidnight = nextMidnightAfter(now);
+  useEffect(() => {
+    const next = nextStatusChange(devices, now, nextMidnight);
+    if (next === null) return;
+    const timer = setTimeout(tick, Math.min(Math.max(next - Date.now(), 0), LONGEST_WAIT_MS));
+    return () => clearTimeout(timer);
+  });
+  return { now, nextMidnight };
 }
 
 interface RowCellProps extends ViewProps {
@@ -80,7 +108,14 @@ function Row({ row }: { readonly row: DeviceListRow }) {
     case 'device':
       return (
         <View style={[styles.groupCell, background]} testID={groupTestId(row.heading)}>
-          <DeviceCard device={row.device} connected={row.connected} defaultMinutes={row.defaultMinutes} revision={cardRevision(row.device)} />
+          <DeviceCard
+            device={row.device}
+            connected={row.connected}
+            defaultMinutes={row.defaultMinutes}
+            revision={row.revision}
+            now={row.now}
+            panelKey={row.panelKey}
+          />
         </View>
       );
     case 'footer':

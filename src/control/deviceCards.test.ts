@@ -1,7 +1,19 @@
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
 import { UserDevice } from '@/accounts/records/userDevice';
 
-import { durationLabel, groupDevices, minutesToSlider, panelText, sliderToMinutes, statusText } from './deviceCards';
+import {
+  durationLabel,
+  groupDevices,
+  minutesToSlider,
+  movedTo,
+  nextMidnightAfter,
+  nextStatusChange,
+  panelText,
+  sliderToMinutes,
+  statusPhase,
+  statusText,
+  timerChoice,
+} from './deviceCards';
 
 const device = (powerState: string | null, until: Date, deviceName = 'Kitchen') =>
   new UserDevice({
@@ -51,12 +63,64 @@ describe('the status text', () => {
 
 describe('the timer panel text', () => {
   it.each([
-    ['powerStateOff', new Date(0), 62, 'END PRIVACY AT 5:35 PM'],
-    ['powerStateOff', new Date(2026, 11, 22, 18, 0), 30, 'PRIVACY UNTIL 4:35 PM'],
-    ['powerStateOn', new Date(0), 66, 'SET PRIVACY FOR 2 hr 30 min  (6:35 PM)'],
-    ['powerStateUnknown', new Date(0), 30, ''],
-  ])('%s, until %s, at position %i: %p', (powerState, until, position, text) => {
-    expect(panelText(device(powerState, until), position, now)).toBe(text);
+    ['powerStateOff', new Date(0), 62, 90, 'END PRIVACY AT 5:35 PM'],
+    ['powerStateOff', new Date(2026, 11, 22, 18, 0), 30, 30, 'PRIVACY UNTIL 4:35 PM'],
+    ['powerStateOn', new Date(0), 66, 150, 'SET PRIVACY FOR 2 hr 30 min  (6:35 PM)'],
+    // A default timer between two steps: the label reads the position, the end time the minutes.
+    ['powerStateOn', new Date(0), minutesToSlider(100), 100, 'SET PRIVACY FOR 1 hr 45 min  (5:45 PM)'],
+    ['powerStateUnknown', new Date(0), 30, 30, ''],
+  ])('%s, until %s, at position %d for %i minutes: %p', (powerState, until, position, minutes, text) => {
+    expect(panelText(device(powerState, until), position, minutes, now)).toBe(text);
+  });
+});
+
+describe('what the timer panel sends', () => {
+  it.each([
+    [100, 100],
+    [61, 61],
+    [60, 60],
+    [120, 120],
+    [7.5, 7.5],
+  ])('is the default timer of %d minutes itself until the slider moves', (defaultMinutes, sent) => {
+    const choice = timerChoice(defaultMinutes);
+    expect(choice.minutes).toBe(sent);
+    expect(movedTo(choice, choice.position)).toBe(choice);
+  });
+
+  it.each([
+    [100, 61, 75],
+    [61, 60, 60],
+    [60, 152, 1440],
+    [60, 1, 1],
+  ])('with a default of %d, is what the slider reads once moved to %d: %d minutes', (defaultMinutes, position, sent) => {
+    expect(movedTo(timerChoice(defaultMinutes), position)).toEqual({ position, minutes: sent });
+  });
+});
+
+describe('the next moment a status text changes with the clock', () => {
+  const midnight = nextMidnightAfter(now);
+  it.each([
+    ['a privacy end later today: at that end', [new Date(2026, 11, 22, 17, 35)], new Date(2026, 11, 22, 17, 35)],
+    ['a privacy end tomorrow: at midnight', [new Date(2026, 11, 23, 9, 0)], new Date(2026, 11, 23)],
+    ['the earliest of several', [new Date(2026, 11, 23, 9, 0), new Date(2026, 11, 22, 18, 0), new Date(2026, 11, 22, 17, 0)], new Date(2026, 11, 22, 17, 0)],
+    ['a privacy end that is over: never', [new Date(2026, 11, 22, 16, 0)], null],
+    ['a privacy turned on by hand: never', [new Date(0)], null],
+  ])('%s', (_case, ends, next) => {
+    const devices = ends.map((until, index) => device('powerStateOff', until, 'Room ' + index));
+    expect(nextStatusChange(devices, now, midnight)).toBe(next === null ? null : next.getTime());
+  });
+
+  it('is never for a speaker that is on or a device that is offline', () => {
+    const later = new Date(2026, 11, 22, 17, 35);
+    expect(nextStatusChange([device('powerStateOn', later), device('powerStateUnknown', later, 'Attic')], now, midnight)).toBeNull();
+  });
+
+  it('finds the text changed at that moment', () => {
+    const ending = device('powerStateOff', new Date(2026, 11, 22, 17, 35));
+    const next = nextStatusChange([ending], now, midnight)!;
+    expect(statusText(ending, next - 1)).toBe('PRIVACY PROTECTED UNTIL 5:35 PM');
+    expect(statusText(ending, next)).toBe('PRIVACY TIME IS OVER');
+    expect(statusPhase(ending, next - 1, midnight)).not.toBe(statusPhase(ending, next, midnight));
   });
 });
 

@@ -43,14 +43,66 @@ export function statusText(device: UserDevice, now: number): string {
   return 'PRIVACY PROTECTED UNTIL ' + formatDate(until) + ' AT ' + formatTime(until);
 }
 
-/** The timer panel's text for a slider position, with the end time counted from now. */
-export function panelText(device: UserDevice, position: number, now: number): string {
-  const end = formatTime(now + sliderToMinutes(position) * 60_000);
+/**
+ * The timer panel's text: the duration as the slider's position reads, and the end time `minutes`
+ * from now. The two differ for a default timer between the slider's steps (100 minutes sits
+ * between 1 hr 30 min and 1 hr 45 min), which the panel still sends exactly.
+ */
+export function panelText(device: UserDevice, position: number, minutes: number, now: number): string {
+  const end = formatTime(now + minutes * 60_000);
   if (device.powerState === 'powerStateOff') {
     return device.sonquellUntil.millisecondsSinceEpoch < MANUAL_OVERRIDE_BEFORE ? 'END PRIVACY AT ' + end : 'PRIVACY UNTIL ' + end;
   }
   if (device.powerState === 'powerStateOn') return 'SET PRIVACY FOR ' + durationLabel(position) + '  (' + end + ')';
   return '';
+}
+
+/** What the timer panel would send: the default timer it opened with, until the slider is moved. */
+export interface TimerChoice {
+  readonly position: number;
+  readonly minutes: number;
+}
+
+export function timerChoice(defaultMinutes: number): TimerChoice {
+  return { position: minutesToSlider(defaultMinutes), minutes: defaultMinutes };
+}
+
+/** The choice once the slider is at `position`; a report of the same position is no move. */
+export function movedTo(choice: TimerChoice, position: number): TimerChoice {
+  return position === choice.position ? choice : { position, minutes: sliderToMinutes(position) };
+}
+
+/**
+ * Where a card's status text stands in time: a privacy end still to come today, on a later day,
+ * or over. Within one phase the text stays the same, so a card redraws only when it changes.
+ */
+export function statusPhase(device: UserDevice, now: number, nextMidnight: number): string {
+  if (device.powerState !== 'powerStateOff') return '';
+  const until = device.sonquellUntil.millisecondsSinceEpoch;
+  if (until < MANUAL_OVERRIDE_BEFORE) return '';
+  if (now >= until) return 'over';
+  return until < nextMidnight ? 'today' : 'later';
+}
+
+/**
+ * The next moment any card's status text changes with the clock alone: a privacy end, or the
+ * midnight that makes a later day's end today's. Null when no text waits on the clock.
+ */
+export function nextStatusChange(devices: readonly UserDevice[], now: number, nextMidnight: number): number | null {
+  let next = Infinity;
+  for (const device of devices) {
+    const phase = statusPhase(device, now, nextMidnight);
+    if (phase === 'today') next = Math.min(next, device.sonquellUntil.millisecondsSinceEpoch);
+    else if (phase === 'later') next = Math.min(next, nextMidnight);
+  }
+  return next === Infinity ? null : next;
+}
+
+/** The first local midnight after `now`. */
+export function nextMidnightAfter(now: number): number {
+  const midnight = new Date(now);
+  midnight.setHours(24, 0, 0, 0);
+  return midnight.getTime();
 }
 
 /** The devices of one group in name order: in privacy ("SPEAK FREELY"), or all the others. */

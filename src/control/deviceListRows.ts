@@ -1,6 +1,6 @@
 import type { UserDevice } from '@/accounts/records/userDevice';
 
-import { groupDevices } from './deviceCards';
+import { groupDevices, statusPhase } from './deviceCards';
 
 export type GroupHeading = 'SPEAK FREELY' | 'SPEAK CAREFULLY';
 
@@ -9,6 +9,14 @@ export interface RowLook {
   readonly connected: boolean;
   readonly width: number;
   readonly defaultMinutes: number;
+}
+
+/** When the rows are made: the clock that the status texts read, and the repository's change count. */
+export interface RowMoment {
+  readonly now: number;
+  readonly nextMidnight: number;
+  /** Counts the repository's notifications: an open timer panel starts over at each. */
+  readonly repositoryRevision: number;
 }
 
 interface RowBase extends RowLook {
@@ -25,6 +33,12 @@ export interface GroupHeaderRow extends RowBase {
 export interface DeviceRow extends RowBase {
   readonly kind: 'device';
   readonly device: UserDevice;
+  /** What its card shows, as one text: the card redraws when this changes. */
+  readonly revision: string;
+  /** The time its texts are drawn for. */
+  readonly now: number;
+  /** A new one starts the timer panel over at the default timer. */
+  readonly panelKey: string;
 }
 
 export interface GroupFooterRow extends RowBase {
@@ -38,7 +52,12 @@ export type DeviceListRow = GroupHeaderRow | DeviceRow | GroupFooterRow;
  * A row whose drawing would not change is the very object of the previous rows, so the list
  * skips it by identity; records change in place, so a device row compares what its card shows.
  */
-export function deviceListRows(devices: readonly UserDevice[], look: RowLook, previous: readonly DeviceListRow[] = []): DeviceListRow[] {
+export function deviceListRows(
+  devices: readonly UserDevice[],
+  look: RowLook,
+  moment: RowMoment,
+  previous: readonly DeviceListRow[] = [],
+): DeviceListRow[] {
   const before = new Map(previous.map((row) => [row.key, row]));
   const reuse = <T extends DeviceListRow>(row: T, signature: string): T => {
     const old = before.get(row.key);
@@ -54,7 +73,11 @@ export function deviceListRows(devices: readonly UserDevice[], look: RowLook, pr
     const memberKeys = members.map((device) => device.macAddress ?? '').join(',');
     rows.push(reuse({ kind: 'header', key: heading, devices: members, ...common }, lookSignature + '|' + memberKeys));
     for (const device of members) {
-      rows.push(reuse({ kind: 'device', key: device.macAddress ?? '', device, ...common }, heading + '|' + lookSignature + '|' + cardRevision(device)));
+      // Only an open card starts over with the repository's changes; the others stay as they are drawn.
+      const panelKey = device.expanded ? moment.repositoryRevision + '|' + look.defaultMinutes : '';
+      const revision = cardRevision(device) + '|' + statusPhase(device, moment.now, moment.nextMidnight) + '|' + panelKey;
+      const row = { kind: 'device' as const, key: device.macAddress ?? '', device, revision, now: moment.now, panelKey, ...common };
+      rows.push(reuse(row, heading + '|' + lookSignature + '|' + revision));
     }
     rows.push(reuse({ kind: 'footer', key: heading + ' end', ...common }, lookSignature));
   }

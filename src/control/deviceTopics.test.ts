@@ -12,6 +12,7 @@ import {
   statusTopics,
   topicPrefix,
 } from './deviceTopics';
+import { statusText } from './deviceCards';
 
 const MAC = '3C:71:BF:0A:1B:2C';
 const PREFIX = '3C71BF0A1B2C';
@@ -109,6 +110,24 @@ describe('handleDeviceMessage', () => {
     expect(notified).toBe(2);
   });
 
+  it.each([
+    ['a negative time', '-5', 'PRIVACY MANUAL OVERRIDE'],
+    ['a signed time', '+5', 'PRIVACY MANUAL OVERRIDE'],
+    // A day inside either end of the years 0000 to 9999: inside in every zone.
+    ['a time early in the year 0000', '-62167132800', 'PRIVACY MANUAL OVERRIDE'],
+    ['a time late in the year 9999', '253402214400', /^PRIVACY PROTECTED UNTIL 12\/3[01]\/9999 AT /],
+  ])('takes %s as a privacy end that the stored record reads back', async (_name, text, status) => {
+    record.powerState = 'powerStateOff';
+    handleDeviceMessage(repository, PREFIX + '/sonquell/turnOffUntil', text);
+    expect(record.sonquellUntil.millisecondsSinceEpoch).toBe(Number(text) * 1000);
+    expect(statusText(record, Date.now())).toMatch(status);
+
+    await repository.flushPendingSave();
+    const reloaded = new BaseRepository('UserDeviceRepository', repository.store, UserDevice);
+    await reloaded.loaded;
+    expect(reloaded.find(MAC)?.sonquellUntil.equals(record.sonquellUntil)).toBe(true);
+  });
+
   it('takes an empty privacy end as an hour from the moment of receipt', () => {
     const before = Date.now();
     handleDeviceMessage(repository, PREFIX + '/sonquell/turnOffUntil', '');
@@ -119,10 +138,13 @@ describe('handleDeviceMessage', () => {
 
   it.each([
     ['a word', 'soon'],
-    ['a negative time', '-5'],
     ['a fraction', '12.5'],
     ['a blank in front', ' 12'],
     ['an exponent', '1e9'],
+    ['a sign alone', '-'],
+    // A day past either end: outside in every zone.
+    ['a time in the year 10000', '253402387200'],
+    ['a time in the year before 0000', '-62167305600'],
     ['a time past the range of dates', '99999999999999999'],
     ['a megabyte of digits', '9'.repeat(1 << 20)],
     ['a megabyte of text', 'x'.repeat(1 << 20)],

@@ -12,8 +12,7 @@ export type DeviceRecords = Pick<BaseRepository<UserDevice>, 'find' | 'saveSoon'
 
 const HOUR_MS = 60 * 60 * 1000;
 const PREFIX_LENGTH = 12;
-// The range of `Date`, and so of the record's time.
-const MAX_MILLISECONDS = 8.64e15;
+const DECIMAL_INTEGER = /^[+-]?[0-9]+$/;
 
 /** The device's MAC address without its colons, in upper case: 3c:71:bf:0a:1b:2c gives 3C71BF0A1B2C. */
 export function topicPrefix(device: UserDevice): string {
@@ -84,14 +83,13 @@ export function handleDeviceMessage(repository: DeviceRecords, topic: string, te
   }
 }
 
-// Empty means an hour from now; otherwise whole seconds since the epoch, within the range of a
-// date. A sign, a fraction or anything else is no time the device sends.
+// Empty means an hour from now; otherwise whole seconds since the epoch, negative ones too (a
+// privacy turned on by hand), within the years that the stored record can write and read back.
+// A fraction, an exponent or anything else is no time the device sends.
 function privacyEnd(text: string): BwDateTime | null {
   if (text === '') return BwDateTime.fromMillisecondsSinceEpoch(Date.now() + HOUR_MS);
-  if (!/^[0-9]+$/.test(text)) return null;
-  const milliseconds = Number(text) * 1000;
-  if (!(milliseconds <= MAX_MILLISECONDS)) return null;
-  return BwDateTime.fromMillisecondsSinceEpoch(milliseconds);
+  if (!DECIMAL_INTEGER.test(text)) return null;
+  return BwDateTime.tryFromMillisecondsSinceEpoch(Number(text) * 1000);
 }
 
 // A payload can be large and anything at all: the log gets a short, printable piece of it.

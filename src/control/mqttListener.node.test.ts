@@ -203,7 +203,7 @@ describe('MqttListener against mosquitto with client certificates', () => {
       ['powerState', Buffer.from([0xc3, 0x28])],
       ['powerState', Buffer.from([0xff, 0xfe, 0x00, 0x80, 0x9f])],
       ['turnOffUntil', Buffer.alloc(1 << 20, '7')],
-      ['turnOffUntil', Buffer.from('-60')],
+      ['turnOffUntil', Buffer.from('-60.5')],
       ['turnOffUntil', Buffer.from([0xe2, 0x82])],
     ];
     for (const [rest, payload] of bad) await devices.client.publishAsync(topic(rest), payload, { qos: 1 });

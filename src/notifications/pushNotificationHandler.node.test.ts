@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { closedPortUrl, startScriptedServer } from '@/bw_basic/testing/scriptedServer';
+import { SignOutRequest, SignOutService } from '@/accounts/accountServices';
 import { AuthRepository } from '@/accounts/authRepository';
 import { until } from '@/accounts/testing/accountFixture';
 import { UserDeviceRepository } from '@/control/userDeviceRepository';
@@ -113,6 +114,14 @@ describe('a server that never answers the registration', () => {
   });
 });
 
+async function eventually(check: () => Promise<boolean>, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe("over devcloud's push channel, as the web build runs", () => {
   let devcloud: Devcloud;
   let token: string;
@@ -171,5 +180,38 @@ describe("over devcloud's push channel, as the web build runs", () => {
     const created = await api('POST', '/v1/my/networks', { ssid: 'Pushed', password: '00'.repeat(16) });
     expect(created.status).toBe(201);
     await until(() => networks.elements.some((entry) => entry.ssid === 'Pushed'));
+  });
+
+  it('registers the phone at every sign-in: after a sign-out and a new sign-in it is listed again and its pushes arrive', async () => {
+    const socket = new DevSocket(devcloud.apiUrl.replace(/^http/, 'ws') + '/dev/ws');
+    const client = new WebPushClient(socket, () => null);
+    const { handler, authRepository, devices } = await makeApp(devcloud.apiUrl, client, null, { phoneId: 'web-phone-again' });
+    await handler.start();
+    const listed = async () =>
+      ((await (await fetch(devcloud.apiUrl + '/dev/phones')).json()) as PhoneRow[]).filter((phone) => phone.osDeviceId === 'web-phone-again');
+    const newDevice = { objectOperation: { subjectType: 'userDevice', action: 'created', subjectKey: '3C:71:BF:00:00:01' } };
+
+    for (const session of ['first', 'second']) {
+      await authRepository.setBearerToken(await devcloud.tokenFor(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password));
+      // The sign-in's registration is done; the push channel may still be taking the token up again.
+      expect(await listed()).toEqual([expect.objectContaining({ pushToken: authRepository.fcmToken })]);
+      await eventually(async () => (await listed())[0]?.connected === true);
+      const sent = await fetch(devcloud.apiUrl + '/dev/push', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: DEMO_ACCOUNT.email, payload: newDevice }),
+      });
+      expect([session, sent.status]).toEqual([session, 200]);
+      // Only this phone's news of a new device fills its emptied list again.
+      await until(() => devices.elements.length > 0);
+
+      // Signing out as the app does: the server forgets this phone, then the token and the lists go.
+      expect(await new SignOutService({ apiBaseUrl: devcloud.apiUrl, authRepository }).invokeService(new SignOutRequest('web-phone-again'))).toBeNull();
+      await authRepository.clearBearerToken();
+      await devices.delete();
+      expect(await listed()).toEqual([]);
+      // A dropped connection on the way: the push channel holds the token again by itself.
+      (socket as unknown as { socket: WebSocket }).socket.close();
+    }
   });
 });

@@ -26,7 +26,7 @@ export function createPlatform(): Platform {
     }),
     phoneIdentity: nativePhoneIdentity,
     lifecycle: nativeLifecycle,
-    incomingLinks: nativeIncomingLinks,
+    incomingLinks: nativeIncomingLinks(),
     secureStore: nativeSecureStore,
   };
 }

@@ -13,9 +13,9 @@ import { PageContext } from '@/bw_basic/page/blocHooks';
 import type { Platform } from '@/platform/ports';
 
 import { ApplicationBloc, SignedOutEvent } from './applicationBloc';
-import { deepLinkEvent, followLifecycle, type LifecycleAware } from './appRootEvents';
+import { followLifecycle, IncomingLinkQueue, type LifecycleAware } from './appRootEvents';
 import { AppNavigator } from './navigation/AppNavigator';
-import { ReactNavigator } from './navigation/reactNavigator';
+import { navigationRef, ReactNavigator } from './navigation/reactNavigator';
 import type { ServiceRegistry } from './serviceRegistry';
 import { ServicesProvider } from './services';
 import { appFonts, navigationTheme } from './theme';
@@ -44,14 +44,18 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
   );
 
   useEffect(() => {
-    let mounted = true;
     const stopLifecycle = platform.lifecycle.subscribe((state) => followLifecycle(state, followers.current));
-    const stopLinks = platform.incomingLinks.subscribe((url) => {
-      const event = deepLinkEvent(url);
-      if (mounted && event) registry.get(ApplicationBloc).add(event);
-    });
+    const links = new IncomingLinkQueue();
+    const stopLinks = platform.incomingLinks.subscribe((url) => links.receive(url));
+    // Looked up only once the navigator is ready: by then ApplicationPage has made the bloc and
+    // listens to it, so the bloc's start and every push it makes reach the screen.
+    const followLinks = () => links.open(registry.get(ApplicationBloc));
+    let stopWaiting = () => {};
+    if (navigationRef.isReady()) followLinks();
+    else stopWaiting = navigationRef.addListener('ready', followLinks);
     return () => {
-      mounted = false;
+      links.close();
+      stopWaiting();
       stopLifecycle();
       stopLinks();
     };

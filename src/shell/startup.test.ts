@@ -96,3 +96,26 @@ describe('start-up', () => {
     expect(log.lines).toEqual([expect.stringMatching(/^Error: kaput, Error: kaput\n\s+at /)]);
   });
 });
+
+describe('on the way out of the foreground', () => {
+  it.each([
+    ['paused', true],
+    ['inactive', true],
+    ['detached', true],
+    ['resumed', false],
+  ] as const)('%s writes a held-back save at once: %s', async (state, written) => {
+    const platform = createNodePlatform();
+    const objects = await startUp(platform, options);
+    const devices = objects!.userDeviceRepository;
+    await devices.loaded;
+    const write = jest.spyOn(platform.secureStore, 'write');
+    devices.saveSoon();
+
+    platform.lifecycle.emit(state);
+
+    // Before any timer could have run: the write was started by the lifecycle change itself.
+    expect(write.mock.calls.some(([key]) => key === 'UserDeviceRepository.objects')).toBe(written);
+    await devices.flushPendingSave();
+    objects!.mqttListener.stop();
+  });
+});

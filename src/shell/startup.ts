@@ -74,6 +74,13 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
   const userNetworkRepository = new UserNetworkRepository(platform.secureStore, serviceContext);
   const userRepository = new UserRepository(platform.secureStore, serviceContext);
   const userSettingRepository = new UserSettingRepository(platform.secureStore, serviceContext);
+  // A held-back save may never come once the app is in the background or the page is going:
+  // the process can be ended there without a word. What waits is written on the way out, for as
+  // long as the process lives, like the repositories themselves.
+  const repositories = [userDeviceRepository, userNetworkRepository, userRepository, userSettingRepository];
+  platform.lifecycle.subscribe((state) => {
+    if (state !== 'resumed') for (const repository of repositories) void repository.flushPendingSave();
+  });
 
   const kobRepository = new KobRepository({
     ble: platform.ble,

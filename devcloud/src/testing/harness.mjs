@@ -100,8 +100,9 @@ export async function startTestDevcloud(options = {}) {
     const token = await signIn(email, password);
     if (verified) {
       const [link] = await latestLinks(email);
-      const q = link.searchParams;
-      const answer = await call('GET', `/v1/auth/email/verify/${q.get('id')}/${q.get('hash')}?expires=${q.get('expires')}&signature=${q.get('signature')}`, { token });
+      // In URL form, as the app sends them.
+      const value = (/** @type {string} */ name) => encodeURIComponent(link.searchParams.get(name) ?? '');
+      const answer = await call('GET', `/v1/auth/email/verify/${value('id')}/${value('hash')}?expires=${value('expires')}&signature=${value('signature')}`, { token });
       if (answer.status !== 204) throw new Error(`verification answered ${answer.status}`);
     }
     return { email, password, token, id: registration.data.id };

@@ -143,6 +143,28 @@ describe('BwPageBloc state emission', () => {
   });
 });
 
+describe('telling when a bloc is idle', () => {
+  it('completes once the queue has run empty, the reset a navigation queued included', async () => {
+    const page = openPage();
+    await expect(page.bloc.whenIdle()).resolves.toBeUndefined();
+    page.bloc.add(new BwPushRouteEvent('Next'));
+    await page.bloc.whenIdle();
+    expect(page.states).toEqual(['BwPushRouteState', 'BwInitialState']);
+    expect(page.navigator.names).toEqual(['/', 'Next']);
+  });
+
+  it('waits through the waits inside an event, and completes when the bloc closes', async () => {
+    const bloc = new SlowBloc();
+    bloc.add(new WaitEvent('a minute', 60_000));
+    let idle = false;
+    const waiting = bloc.whenIdle().then(() => (idle = true));
+    await settle();
+    expect(idle).toBe(false);
+    bloc.close();
+    await waiting;
+  });
+});
+
 describe('navigation states on a page', () => {
   it.each([
     ['a push', new BwPushRouteEvent('Next', { id: 1 }, true), ['/', 'Next']],

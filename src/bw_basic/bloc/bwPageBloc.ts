@@ -36,6 +36,7 @@ export class BwPageBloc implements BwEventSink {
   private readonly queue: BwEvent[] = [];
   private readonly listeners = new Set<StateListener>();
   private readonly pauses = new Set<() => void>();
+  private idleWaiters: (() => void)[] = [];
   private scope: WorkScope | null = null;
 
   constructor(options: BwPageBlocOptions = {}) {
@@ -67,6 +68,15 @@ export class BwPageBloc implements BwEventSink {
     if (!this.draining) void this.drain();
   }
 
+  /**
+   * Completes when the bloc next has no event left to handle, counting those queued meanwhile
+   * (such as a navigation's reset), or when it is closed.
+   */
+  whenIdle(): Promise<void> {
+    if (!this.draining || this.closed) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
   /** Listeners hear each new state as soon as it is emitted. */
   subscribe(listener: StateListener): () => void {
     this.listeners.add(listener);
@@ -79,6 +89,13 @@ export class BwPageBloc implements BwEventSink {
     this.listeners.clear();
     for (const end of this.pauses) end();
     this.scope?.end();
+    this.releaseIdleWaiters();
+  }
+
+  private releaseIdleWaiters(): void {
+    const waiters = this.idleWaiters;
+    this.idleWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /** Waits `ms`, or less if the page closes first: a closed page leaves no timer running. */
@@ -137,6 +154,7 @@ export class BwPageBloc implements BwEventSink {
       }
     } finally {
       this.draining = false;
+      this.releaseIdleWaiters();
     }
   }
 

@@ -71,3 +71,38 @@ describe('the written form', () => {
     expect(BwDateTime.parse(local.toString()).isAtSameMomentAs(utc)).toBe(true);
   });
 });
+
+describe('the range of years', () => {
+  const DAY = 86_400_000;
+  const FIRST = -62_167_219_200_000; // 0000-01-01 00:00 UTC
+  const LAST = 253_402_300_799_999; // 9999-12-31 23:59:59.999 UTC
+
+  // A UTC value's year is its UTC year; a local value's moves with the zone, so a local case
+  // keeps a day from either end, where no zone can move it across.
+  it.each([
+    ['the last millisecond of 9999, in UTC', LAST, true, true],
+    ['the first millisecond of 10000, in UTC', LAST + 1, true, false],
+    ['the first millisecond of 0000, in UTC', FIRST, true, true],
+    ['the last millisecond before 0000, in UTC', FIRST - 1, true, false],
+    ['a day before the end of 9999, locally', LAST - DAY, false, true],
+    ['a day into 10000, locally', LAST + DAY + 1, false, false],
+    ['a day into 0000, locally', FIRST + DAY, false, true],
+    ['a day before 0000, locally', FIRST - DAY - 1, false, false],
+    ['no number at all', Number.NaN, false, false],
+  ])('%s is a date-time: %s', (_name, milliseconds, isUtc, writable) => {
+    const value = BwDateTime.tryFromMillisecondsSinceEpoch(milliseconds, isUtc);
+    expect(value !== null).toBe(writable);
+    if (value === null) {
+      expect(() => BwDateTime.fromMillisecondsSinceEpoch(milliseconds, isUtc)).toThrow(RangeError);
+    } else {
+      // What it writes, it reads back.
+      expect(value.toString()).toMatch(/^\d{4}-/);
+      expect(BwDateTime.parse(value.toString()).equals(value)).toBe(true);
+    }
+  });
+
+  it.each(['0000-01-01T00:00:00+01:00', '9999-12-31T23:59:59-01:00'])('refuses %s, whose offset moves it out of the years', (text) => {
+    expect(BwDateTime.tryParse(text)).toBeNull();
+    expect(() => BwDateTime.parse(text)).toThrow('Invalid date-time');
+  });
+});

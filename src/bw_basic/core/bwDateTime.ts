@@ -1,7 +1,8 @@
 /**
  * A point in time that remembers whether it was given in UTC or in local time, down to the
  * microsecond. The API and the stored records write date-times with a "Z" only when they are UTC,
- * and the microseconds only when there are some; `Date` alone can carry neither.
+ * and the microseconds only when there are some; `Date` alone can carry neither. Its years are
+ * those of the written form, 0000 to 9999 in its own zone, so that every value reads back.
  */
 export class BwDateTime {
   private constructor(
@@ -14,6 +15,12 @@ export class BwDateTime {
 
   static fromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): BwDateTime {
     return BwDateTime.checked(Math.floor(milliseconds), 0, isUtc);
+  }
+
+  /** As `fromMillisecondsSinceEpoch`, or null for a time outside the years 0000 to 9999. */
+  static tryFromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): BwDateTime | null {
+    const whole = Math.floor(milliseconds);
+    return BwDateTime.inRange(whole, isUtc) ? new BwDateTime(whole, 0, isUtc) : null;
   }
 
   static fromDate(date: Date, isUtc = false): BwDateTime {
@@ -53,6 +60,16 @@ export class BwDateTime {
   }
 
   static tryParse(text: string): BwDateTime | null {
+    try {
+      return BwDateTime.parsed(text);
+    } catch (error) {
+      // An offset can move a time of year 0000 or 9999 out of the range.
+      if (error instanceof RangeError) return null;
+      throw error;
+    }
+  }
+
+  private static parsed(text: string): BwDateTime | null {
     const match = ISO_DATE_TIME.exec(text);
     if (match === null) return null;
     const [, y, mo, d, h, mi, s, fraction, zone, sign, offsetHours, offsetMinutes] = match;
@@ -81,22 +98,32 @@ export class BwDateTime {
   }
 
   private static checked(milliseconds: number, microsecond: number, isUtc: boolean): BwDateTime {
-    if (!Number.isFinite(milliseconds) || Math.abs(milliseconds) > MAX_MILLISECONDS) {
-      throw new RangeError('Date-time out of range: ' + milliseconds);
-    }
+    if (!BwDateTime.inRange(milliseconds, isUtc)) throw new RangeError('Date-time out of range: ' + milliseconds);
     return new BwDateTime(milliseconds, microsecond, isUtc);
+  }
+
+  // Whether the year in the value's own zone has the four digits of the written form.
+  private static inRange(milliseconds: number, isUtc: boolean): boolean {
+    if (!(milliseconds >= FIRST_MILLISECONDS - DAY_MS && milliseconds <= LAST_MILLISECONDS + DAY_MS)) return false;
+    // Only within a day of either end can a zone's offset move the year across it.
+    if (milliseconds >= FIRST_MILLISECONDS + DAY_MS && milliseconds <= LAST_MILLISECONDS - DAY_MS) return true;
+    const date = new Date(milliseconds);
+    const year = isUtc ? date.getUTCFullYear() : date.getFullYear();
+    return year >= 0 && year <= 9999;
   }
 
   toDate(): Date {
     return new Date(this.millisecondsSinceEpoch);
   }
 
+  /** Throws a `RangeError` when the moment's year in the other zone is outside 0000 to 9999. */
   toUtc(): BwDateTime {
-    return new BwDateTime(this.millisecondsSinceEpoch, this.microsecond, true);
+    return BwDateTime.checked(this.millisecondsSinceEpoch, this.microsecond, true);
   }
 
+  /** Throws a `RangeError` when the moment's year in the other zone is outside 0000 to 9999. */
   toLocal(): BwDateTime {
-    return new BwDateTime(this.millisecondsSinceEpoch, this.microsecond, false);
+    return BwDateTime.checked(this.millisecondsSinceEpoch, this.microsecond, false);
   }
 
   isAtSameMomentAs(other: BwDateTime): boolean {
@@ -118,11 +145,9 @@ export class BwDateTime {
     // look-up instead of one per field, as a save writes thousands of these.
     const instant = this.toDate();
     const date = utc ? instant : new Date(this.millisecondsSinceEpoch - instant.getTimezoneOffset() * 60_000);
-    const year = date.getUTCFullYear();
-    const yearText = (year < 0 ? '-' : '') + pad(Math.abs(year), 4);
     const micros = this.microsecond === 0 ? '' : pad(this.microsecond, 3);
     return (
-      yearText +
+      pad(date.getUTCFullYear(), 4) +
       '-' +
       pad(date.getUTCMonth() + 1, 2) +
       '-' +
@@ -146,8 +171,10 @@ export class BwDateTime {
 const ISO_DATE_TIME =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
 
-// The range of `Date`.
-const MAX_MILLISECONDS = 8.64e15;
+// 0000-01-01 00:00 and 9999-12-31 23:59:59.999 UTC: the years that four digits can write.
+const FIRST_MILLISECONDS = -62_167_219_200_000;
+const LAST_MILLISECONDS = 253_402_300_799_999;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 

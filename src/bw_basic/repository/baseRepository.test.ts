@@ -80,13 +80,27 @@ describe('persistence', () => {
   it.each([
     ['text that is not JSON', '[{"macAddress":'],
     ['JSON that is not a list', '{"macAddress":"AA:01"}'],
-    ['a record that does not parse', JSON.stringify([deviceJson('AA:01'), deviceJson('AA:02', { userId: '7' })])],
   ])('a stored list with %s leaves an empty repository and a log line', async (_case, objects) => {
     const store = new MemorySecureStore({ [OBJECTS]: objects });
     const repository = await devices(store);
     expect(repository.elements).toEqual([]);
     const failure = '[BaseRepository] - UserDeviceRepository - load() - Could not load stored objects: ';
     expect(log.lines.some((line) => line.startsWith(failure))).toBe(true);
+  });
+
+  it.each([
+    ['a field of the wrong type', { userId: '7' }],
+    // What an earlier build wrote for a privacy end past the year 9999.
+    ['a five-digit year', { sonquellUntil: '10000-01-01 00:00:00.000' }],
+    ['no object at all', null],
+  ])('a stored record with %s costs that record only, with a log line', async (_case, bad) => {
+    const member = bad === null ? 'not a device' : deviceJson('AA:02', bad);
+    const store = new MemorySecureStore({ [OBJECTS]: JSON.stringify([deviceJson('AA:01'), member, deviceJson('AA:03')]) });
+    const repository = await devices(store);
+    expect(macs(repository)).toEqual(['AA:01', 'AA:03']);
+    const skipped = log.lines.filter((line) => line.startsWith('[BaseRepository] - UserDeviceRepository - load() - Skipped an unreadable stored object: '));
+    expect(skipped).toHaveLength(1);
+    expect(log.lines).toContain('[BaseRepository] - UserDeviceRepository - load() - Loaded 2 items');
   });
 
   it('a store that cannot be read leaves an empty repository and a log line', async () => {
@@ -138,22 +152,26 @@ describe('persistence', () => {
     expect(second.lastSavedAt.toString()).toBe('1970-01-01 00:00:00.000');
   });
 
-  it('changes made while the stored records are still being read are kept, and win over them', async () => {
+  it.each([
+    ['a new key joins the stored records', 'AA:03', ['AA:01', 'AA:02', 'AA:03'], 'Made early'],
+    ['a stored key keeps the stored record', 'AA:02', ['AA:01', 'AA:02'], 'Sonquell AA:02'],
+  ])('a record made while the stored ones are still being read: %s', async (_case, mac, expected, name) => {
     const store = new MemorySecureStore({ [OBJECTS]: JSON.stringify([deviceJson('AA:01'), deviceJson('AA:02')]) });
     const release = store.hold();
     const repository = new BaseRepository('UserDeviceRepository', store, UserDevice);
-    const early = device('AA:02', { deviceName: 'From the server' });
-    repository.elements.push(early, device('AA:03'));
+    repository.elements.push(device(mac, { deviceName: 'Made early' }));
     const saving = repository.save();
 
     release();
     await repository.loaded;
     await saving;
 
-    expect(macs(repository)).toEqual(['AA:01', 'AA:02', 'AA:03']);
-    expect(repository.find('AA:02')).toBe(early);
-    // The save waited for the stored records rather than overwrite them with fewer.
-    expect(JSON.parse(store.entries.get(OBJECTS)!)).toHaveLength(3);
+    expect(macs(repository)).toEqual(expected);
+    expect(repository.find(mac)?.deviceName).toBe(name);
+    // The save waited for the stored records rather than overwrite them with fewer or older ones.
+    const saved = JSON.parse(store.entries.get(OBJECTS)!) as { macAddress: string; deviceName: string }[];
+    expect(saved.map((record) => record.macAddress)).toEqual(expected);
+    expect(saved.find((record) => record.macAddress === mac)?.deviceName).toBe(name);
   });
 
   it('a delete while the stored records are still being read discards them', async () => {
@@ -306,5 +324,31 @@ describe('saveSoon', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it.each([
+    ['a flush writes it at once, and only once', 'flush', 1],
+    ['a delete drops it, so the deleted records never come back', 'delete', 0],
+  ])('of a pending save: %s', async (_case, action, saves) => {
+    const store = new MemorySecureStore();
+    const repository = await devices(store);
+    repository.applyChanges([device('AA:01')]);
+    const save = jest.spyOn(repository, 'save');
+    jest.useFakeTimers();
+    try {
+      repository.saveSoon();
+      if (action === 'flush') await repository.flushPendingSave();
+      else await repository.delete();
+      expect(save).toHaveBeenCalledTimes(saves);
+      jest.advanceTimersByTime(60);
+      expect(save).toHaveBeenCalledTimes(saves);
+      // Nothing left pending: a second flush writes nothing.
+      await repository.flushPendingSave();
+      expect(save).toHaveBeenCalledTimes(saves);
+    } finally {
+      jest.useRealTimers();
+    }
+    await store.settled();
+    expect(store.entries.has(OBJECTS)).toBe(action === 'flush');
   });
 });

@@ -110,7 +110,7 @@ export class BaseRepository<T extends StorableRecord> {
     }
   }
 
-  /** Reads the stored records; throws when what is stored cannot be read. */
+  /** Reads the stored records, leaving out those that do not read; throws when the stored list itself cannot be read. */
   async load(): Promise<T[]> {
     const list: T[] = [];
     const objects = await this.store.read(this.objectsKey);
@@ -121,7 +121,14 @@ export class BaseRepository<T extends StorableRecord> {
       const members: unknown = JSON.parse(objects);
       if (!Array.isArray(members)) throw new SyntaxError('stored objects are not a JSON array');
       for (const member of members) {
-        const record = this.decoder(member);
+        let record: T;
+        try {
+          record = this.decoder(member);
+        } catch (error) {
+          // One record that no longer reads costs that record, not the list; a refresh brings it back.
+          printLog('[BaseRepository] - ' + this.typeName + ' - load() - Skipped an unreadable stored object: ' + exceptionText(error));
+          continue;
+        }
         traceLog(this.typeName + ' loaded object from ' + JSON.stringify(member, maskSecretMembers));
         const key = this.keyOf(record);
         if (key === null || String(key) === 'null') continue;
@@ -285,14 +292,14 @@ export class BaseRepository<T extends StorableRecord> {
     this.recordType.update(existing, incoming);
   }
 
-  // Changes made while the stored records were still being read are newer than those: they
-  // win over stored records of the same key, and a delete in that time discards the stored list.
+  // A record made while the stored ones were still being read was made without knowing them (a
+  // local default, say): it joins them when its key is new, and gives way to a stored record of
+  // the same key. A delete in that time discards the stored list.
   private adoptLoaded(stored: T[]): void {
     if (this.deletedWhileLoading) return;
-    const current = this.elements;
-    const merged = stored.map((record) => current.find((element) => this.keyOf(element) === this.keyOf(record)) ?? record);
-    for (const element of current) if (!merged.includes(element)) merged.push(element);
-    this.elements = merged;
+    const storedKeys = new Set(stored.map((record) => this.keyOf(record)));
+    const early = this.elements.filter((element) => !storedKeys.has(this.keyOf(element)));
+    this.elements = [...stored, ...early];
     this.notifyListeners();
   }
 

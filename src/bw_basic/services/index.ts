@@ -16,5 +16,5 @@ export { BwException, CancelledException, SocketException, TimeoutException, For
 export { sendHttpRequest } from './httpTransport';
 export type { HttpResponse, HttpMethod } from './httpTransport';
 export { maskUrl, SECRET_MASK } from './secretMask';
-export { pathSegment } from './pathSegment';
+export { isPathSegment, pathSegment } from './pathSegment';
 export { parseJsonText, parseJsonList } from './jsonText';

@@ -38,11 +38,11 @@ export async function startScriptedServer(script: Script) {
   };
 }
 
-/** An address on loopback where nothing listens. */
+/**
+ * An address on loopback where nothing listens. A port below 1024 is outside the range the
+ * system hands to servers asking for any free port, so no other test's server can take it
+ * meanwhile, as it could a port just closed.
+ */
 export async function closedPortUrl(): Promise<string> {
-  const server = http.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
+  return 'http://127.0.0.1:9';
 }

@@ -1,10 +1,11 @@
 import * as Linking from 'expo-linking';
 
+import { bufferedIncomingLinks } from '../incomingLinkBuffer';
 import type { IncomingLinks } from '../ports';
 
-export const nativeIncomingLinks: IncomingLinks = {
-  subscribe(listener) {
-    const subscription = Linking.addEventListener('url', ({ url }) => listener(url));
-    return () => subscription.remove();
-  },
-};
+/** Links opened while the app runs, heard from the moment the platform is made. */
+export function nativeIncomingLinks(): IncomingLinks {
+  return bufferedIncomingLinks((deliver) => {
+    Linking.addEventListener('url', ({ url }) => deliver(url));
+  });
+}

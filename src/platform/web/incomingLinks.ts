@@ -1,14 +1,15 @@
+import { bufferedIncomingLinks } from '../incomingLinkBuffer';
 import type { IncomingLinks } from '../ports';
 import type { DevSocket } from './devSocket';
 
-/** A browser tab receives no links of its own: devcloud relays them over its dev socket. */
+/**
+ * A browser tab receives no links of its own: devcloud relays them over its dev socket. The
+ * socket connects early in start-up (for the push token), so links are heard from then on.
+ */
 export function webIncomingLinks(socket: DevSocket | null): IncomingLinks {
-  return {
-    subscribe(listener) {
-      if (!socket) return () => {};
-      return socket.on('link', (message) => {
-        if (typeof message.url === 'string') listener(message.url);
-      });
-    },
-  };
+  return bufferedIncomingLinks((deliver) => {
+    socket?.on('link', (message) => {
+      if (typeof message.url === 'string') deliver(message.url);
+    });
+  });
 }
