@@ -47,7 +47,7 @@ export function typeCheckResult(output) {
 
 /**
  * jest's `--json` report.
- * @param {{ numPassedTests?: number, testResults?: { name: string, status: string, message?: string, assertionResults?: { fullName: string, status: string, failureMessages?: string[] }[] }[] }} report
+ * @param {{ numPassedTests?: number, testResults?: { name: string, status: string, message?: string, assertionResults?: { fullName: string, title?: string, ancestorTitles?: string[], status: string, failureMessages?: string[] }[] }[] }} report
  * @param {string} root paths are shown relative to it
  * @returns {StepResult}
  */
@@ -57,7 +57,8 @@ export function jestResult(report, root) {
     const file = relative(suite.name, root);
     const failed = (suite.assertionResults ?? []).filter((test) => test.status === 'failed');
     for (const test of failed) {
-      failures.push({ name: `${file} › ${test.fullName}`, firstLine: firstMeaningfulLine(test.failureMessages?.[0] ?? '') });
+      const title = test.title !== undefined ? [...(test.ancestorTitles ?? []), test.title].join(' › ') : test.fullName;
+      failures.push({ name: `${file} › ${title}`, firstLine: firstMeaningfulLine(test.failureMessages?.[0] ?? '') });
     }
     // A suite that failed without a failed test did not run (or failed around its tests).
     if (failed.length === 0 && suite.status === 'failed') {

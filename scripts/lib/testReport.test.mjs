@@ -107,7 +107,7 @@ describe("reading jest's report", () => {
           message: '',
           assertionResults: [
             { fullName: 'a passes', status: 'passed' },
-            { fullName: 'a fails', status: 'failed', failureMessages: ['\u001b[31mError: expect(received).toBe(expected)\u001b[39m\n\nExpected: 2\n    at Object.<anonymous>'] },
+            { fullName: 'a fails', title: 'fails', ancestorTitles: ['a'], status: 'failed', failureMessages: ['\u001b[31mError: expect(received).toBe(expected)\u001b[39m\n\nExpected: 2\n    at Object.<anonymous>'] },
           ],
         },
         {
@@ -122,7 +122,7 @@ describe("reading jest's report", () => {
     assert.deepEqual(jestResult(report, root), {
       passed: 7,
       failures: [
-        { name: 'src/a.test.ts › a fails', firstLine: 'Error: expect(received).toBe(expected)' },
+        { name: 'src/a.test.ts › a › fails', firstLine: 'Error: expect(received).toBe(expected)' },
         { name: 'src/b.test.ts', firstLine: "Cannot find module './gone' from 'src/b.test.ts'" },
       ],
     });
