@@ -1,10 +1,20 @@
 // The phone build packages the broker's root certificate and the app's client bundle as assets.
+const { createHash } = require('node:crypto');
 const { existsSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('pem', 'p12');
+
+// The build settings are written into the code (src/platform/buildSettingsSource*.ts), and Metro's
+// cache does not look at the environment: its key carries them, so a module made with other
+// values is never handed out again.
+const inlined = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(inlined.join('\n')).digest('hex')}`;
 
 // Deployment data, never committed: a build without them says which file goes where.
 const CERTIFICATE_FILES = {
