@@ -9,7 +9,7 @@ import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from '
 import path from 'node:path';
 
 import { projectRoot } from './lib/paths.mjs';
-import { jestResult, plain, tapResult, typeCheckResult } from './lib/testReport.mjs';
+import { jestResult, jestWorkerLeaks, plain, tapResult, typeCheckResult } from './lib/testReport.mjs';
 
 const resultsDir = path.join(projectRoot, 'test-results');
 const verbose = process.env.SONQUELL_TEST_VERBOSE === '1';
@@ -42,7 +42,11 @@ const steps = [
     log: 'jest.log',
     command: 'npx',
     args: ['jest', '--ci', '--json', '--outputFile', jestReport, ...jestArguments],
-    read: () => (existsSync(jestReport) ? jestResult(JSON.parse(readFileSync(jestReport, 'utf8')), projectRoot) : null),
+    read: (output) => {
+      if (!existsSync(jestReport)) return null;
+      const result = jestResult(JSON.parse(readFileSync(jestReport, 'utf8')), projectRoot);
+      return { ...result, failures: [...result.failures, ...jestWorkerLeaks(output)] };
+    },
   },
   {
     title: "The test runner's own tests",

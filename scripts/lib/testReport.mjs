@@ -69,6 +69,17 @@ export function jestResult(report, root) {
 }
 
 /**
+ * jest's word that a worker did not end by itself: some test left a timer, a socket or a child
+ * process running. Its own report does not count it as a failure; this does.
+ * @param {string} output
+ * @returns {Failure[]}
+ */
+export function jestWorkerLeaks(output) {
+  const line = plain(output).split('\n').find((text) => text.includes('A worker process has failed to exit gracefully'));
+  return line === undefined ? [] : [{ name: 'jest: a test leaves something running after it ends', firstLine: line.trim() }];
+}
+
+/**
  * TAP from node's test runner. A suite that failed only because a test inside it did is not a
  * failure of its own; a file that failed to load carries its error in the comment lines before it.
  * @param {string} output
@@ -111,7 +122,9 @@ export function tapResult(output, root) {
     const block = yamlBlock(lines, index + 1, indent + 2);
     index = block.end;
     if (block.fields.failureType === 'subtestsFailed') continue;
-    const location = /^(.*?):\d+:\d+$/.exec(block.fields.location ?? '')?.[1];
+    // A test declared through a helper has the helper as its location; the test file is in the stack.
+    const declared = /^(.*?):\d+:\d+$/.exec(block.fields.location ?? '')?.[1];
+    const location = declared && !TEST_FILE.test(declared) ? (block.testFileInStack ?? declared) : declared;
     const path = [...names.slice(0, level), result[2]].join(' › ');
     const name = location && !result[2].startsWith('/') ? `${relative(location, root)} › ${path}` : relative(path, root);
     let firstLine = block.error;
@@ -134,11 +147,15 @@ function yamlBlock(lines, start, indent) {
   /** @type {Record<string, string>} */
   const fields = {};
   let error = '';
-  if (lines[start]?.trim() !== '---') return { fields, error, end: start - 1 };
+  /** @type {string | undefined} */
+  let testFileInStack;
+  if (lines[start]?.trim() !== '---') return { fields, error, testFileInStack, end: start - 1 };
   let index = start + 1;
   for (; index < lines.length; index += 1) {
     const line = lines[index];
     if (line.trim() === '...' && line.length - line.trimStart().length <= indent) break;
+    const frame = /(?:file:\/\/)?(\/[^\s():]+):\d+:\d+/.exec(line)?.[1];
+    if (testFileInStack === undefined && frame !== undefined && TEST_FILE.test(frame)) testFileInStack = frame;
     const field = /^(\w+): (.*)$/.exec(line.slice(indent));
     if (!field || line.length - line.trimStart().length !== indent) continue;
     const value = field[2].replace(/^'(.*)'$/, '$1').replace(/''/g, "'");
@@ -146,8 +163,10 @@ function yamlBlock(lines, start, indent) {
     if (field[1] !== 'error') continue;
     error = value === '|-' || value === '|' ? (lines.slice(index + 1).find((next) => next.trim() !== '') ?? '').trim() : value;
   }
-  return { fields, error, end: index };
+  return { fields, error, testFileInStack, end: index };
 }
+
+const TEST_FILE = /\.(test|journey)\.[cm]?[jt]sx?$/;
 
 /** @param {string} file @param {string} root */
 function relative(file, root) {

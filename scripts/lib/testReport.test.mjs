@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { jestResult, tapResult, typeCheckResult } from './testReport.mjs';
+import { jestResult, jestWorkerLeaks, tapResult, typeCheckResult } from './testReport.mjs';
 
 const root = '/work/project';
 
@@ -74,6 +74,23 @@ describe("reading node's TAP", () => {
     });
   });
 
+  it('names the test file from the stack when a helper declared the test', () => {
+    const journey = [
+      '# Subtest: the app starts',
+      'not ok 1 - the app starts',
+      '  ---',
+      "  location: '/work/project/e2e/support/app.mjs:80:3'",
+      "  error: 'deliberately failing journey'",
+      '  stack: |-',
+      '    file:///work/project/e2e/startup.journey.mjs:8:9',
+      '    TestContext.<anonymous> (file:///work/project/e2e/support/app.mjs:84:15)',
+      '  ...',
+    ].join('\n');
+    assert.deepEqual(tapResult(journey, root).failures, [
+      { name: 'e2e/startup.journey.mjs › the app starts', firstLine: 'deliberately failing journey' },
+    ]);
+  });
+
   it('finds nothing wrong in a run that passed', () => {
     assert.deepEqual(tapResult('# Subtest: a\nok 1 - a\n  ---\n  duration_ms: 1\n  ...\n1..1\n# pass 1\n# fail 0\n', root), {
       passed: 1,
@@ -126,5 +143,13 @@ describe("reading jest's report", () => {
         { name: 'src/b.test.ts', firstLine: "Cannot find module './gone' from 'src/b.test.ts'" },
       ],
     });
+  });
+});
+
+describe("jest's workers", () => {
+  it('count a worker that had to be force-exited as a failure', () => {
+    const warning = 'A worker process has failed to exit gracefully and has been force exited. This is likely caused by tests leaking due to improper teardown.';
+    assert.equal(jestWorkerLeaks(`PASS src/a.test.ts\n${warning}\nTests: 3 passed\n`).length, 1);
+    assert.deepEqual(jestWorkerLeaks('PASS src/a.test.ts\nTests: 3 passed\n'), []);
   });
 });
