@@ -41,7 +41,8 @@ const steps = [
     title: 'Unit, integration and build tests (jest)',
     log: 'jest.log',
     command: 'npx',
-    args: ['jest', '--ci', '--json', '--outputFile', jestReport, ...jestArguments],
+    // --verbose: the log lists every test by name, not only the failed ones.
+    args: ['jest', '--ci', '--verbose', '--json', '--outputFile', jestReport, ...jestArguments],
     read: (output) => {
       if (!existsSync(jestReport)) return null;
       const result = jestResult(JSON.parse(readFileSync(jestReport, 'utf8')), projectRoot);

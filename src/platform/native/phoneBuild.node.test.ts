@@ -109,6 +109,7 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE: 'Bundl3Check',
   };
   let folder = '';
+  let exportOutput = '';
   const sources: Record<string, string[]> = {};
   const files: Record<string, Buffer[]> = {};
 
@@ -117,7 +118,7 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     folders.push(folder);
     for (const file of ['rootcert.pem', 'combined.p12']) writeFileSync(path.join(folder, 'assets/certificates', file), 'throw-away ' + file);
     const out = path.join(folder, 'dist');
-    await expo(folder, ['export', '--platform', 'android', '--platform', 'ios', '--platform', 'web', '--source-maps', '--output-dir', out], settings);
+    exportOutput = await expo(folder, ['export', '--platform', 'android', '--platform', 'ios', '--platform', 'web', '--source-maps', '--output-dir', out], settings);
     for (const platform of ['android', 'ios', 'web']) {
       const dir = path.join(out, '_expo/static/js', platform);
       const names = readdirSync(dir);
@@ -133,6 +134,10 @@ describe('the JavaScript bundles of the phone and web builds', () => {
       .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
       .map((name) => `/src/platform/${folderName}/${name}`);
   const contains = (platform: string, text: string) => files[platform].some((file) => file.includes(text));
+
+  it('builds without a word about the configuration', () => {
+    expect(exportOutput).not.toMatch(/Could not parse Expo config|warning/i);
+  });
 
   it.each(['android', 'ios'])('holds every phone adapter and no web or Node adapter on %s', (platform) => {
     expect(adapters('native').filter((adapter) => !sources[platform].includes(adapter))).toEqual([]);
