@@ -1,7 +1,7 @@
-import Constants from 'expo-constants';
 import { useEffect, useState } from 'react';
 
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
+import { buildSettingsOfThisBuild } from '@/platform/buildSettingsSource';
 import { createPlatform } from '@/platform/platform';
 import { AppRoot } from '@/shell/AppRoot';
 import type { LifecycleAware } from '@/shell/appRootEvents';
@@ -13,7 +13,7 @@ import { startUp } from '@/shell/startup';
 const platform = createPlatform();
 
 // Start-up runs once per process, from the moment the bundle loads.
-const buildSettings = readBuildSettings(Constants.expoConfig?.extra?.buildSettings);
+const buildSettings = readBuildSettings(buildSettingsOfThisBuild());
 const started = startUp(platform, { brandImage, buildSettings }).then((objects) =>
   objects ? { registry: createServiceRegistry(objects), lifecycleFollowers: [objects.mqttListener] } : null,
 );

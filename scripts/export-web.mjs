@@ -10,8 +10,8 @@ import { run } from './lib/run.mjs';
 const PACKAGED_FOLDERS = ['cfg', 'html'];
 
 export async function exportWeb({ projectDir = projectRoot, outDir = distDir, env = {} } = {}) {
-  // --clear: Metro's cache would keep the build settings of an earlier export inlined.
-  await run('npx', ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outDir], {
+  // Metro's cache key carries the build settings (metro.config.js), so no --clear is needed.
+  await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   });

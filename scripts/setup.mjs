@@ -1,6 +1,7 @@
 // Makes a fresh checkout ready: the npm packages (the app's and devcloud's) and, for the
-// tests, Debian's chromium (the browser journeys) and mosquitto (a second, independent MQTT
-// broker the app is proven against). Safe to run again; it only does what is missing.
+// tests, Debian's chromium (the browser journeys), mosquitto (a second, independent MQTT
+// broker the app is proven against) and the JDK (which runs the Android broker-trust code of
+// the patched socket library). Safe to run again; it only does what is missing.
 import { spawnSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -38,14 +39,18 @@ if (existsSync(path.join(projectRoot, 'devcloud', 'package.json'))) installPacka
 
 const MOSQUITTO_PATHS = ['/usr/sbin/mosquitto', '/usr/bin/mosquitto', '/usr/local/sbin/mosquitto'];
 const hasMosquitto = () => [process.env.MOSQUITTO_PATH, ...MOSQUITTO_PATHS].some((file) => file && existsSync(file));
+const hasJdk = () =>
+  process.env.JAVA_HOME ? existsSync(path.join(process.env.JAVA_HOME, 'bin', 'javac')) : sh('javac', ['-version'], { stdio: 'ignore' });
 
 if (wantsTestTools) {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!hasMosquitto()) missing.push('mosquitto');
+  if (!hasJdk()) missing.push('default-jdk-headless');
   if (missing.length > 0) installDebianPackages(missing);
   if (!findChromium()) fail('chromium was installed but is not on PATH; set CHROMIUM_PATH to its executable.');
   if (!hasMosquitto()) fail('mosquitto was installed but not found; set MOSQUITTO_PATH to its executable.');
+  if (!hasJdk()) fail('the JDK was installed but javac is not on PATH; set JAVA_HOME to the JDK.');
 }
 
 function installDebianPackages(packages) {
@@ -55,7 +60,7 @@ function installDebianPackages(packages) {
     fail(
       `The tests need Debian's ${packages.join(' and ')}, which this machine lacks.\n` +
         `Install them with:  sudo apt-get install ${packages.join(' ')}\n` +
-        'or point CHROMIUM_PATH / MOSQUITTO_PATH at the executables.',
+        'or point CHROMIUM_PATH / MOSQUITTO_PATH at the executables and JAVA_HOME at a JDK.',
     );
   }
   const apt = (args) => (isRoot ? sh('apt-get', args) : sh('sudo', ['-n', 'apt-get', ...args]));

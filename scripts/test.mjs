@@ -1,29 +1,163 @@
-// Every test of the project, in the order a failure is cheapest to find: types, unit and
-// integration tests, then the web build and the journeys in a real browser.
-import { existsSync } from 'node:fs';
+// Every test of the project, in the order a failure is cheapest to find: types, the unit,
+// integration and build tests, devcloud's tests, then the web build and the journeys in a real
+// browser. Each step's whole output goes to a log file under test-results/; the screen shows one
+// line per step and, at the end, every failed test with the first line of its error and the log
+// that holds the rest. Arguments (`npm test -- --maxWorkers=2`) go to jest.
+// SONQUELL_TEST_VERBOSE=1 also shows each step's output as it runs.
+import { spawn } from 'node:child_process';
+import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { projectRoot } from './lib/paths.mjs';
-import { run } from './lib/run.mjs';
+import { jestResult, jestWorkerLeaks, layerResult, plain, tapResult, typeCheckResult } from './lib/testReport.mjs';
 
-const step = (title) => console.log(`\n=== ${title} ===`);
+const resultsDir = path.join(projectRoot, 'test-results');
+const verbose = process.env.SONQUELL_TEST_VERBOSE === '1';
+const jestArguments = process.argv.slice(2);
 
-step('Type check');
-await run('npx', ['tsc', '--noEmit'], { cwd: projectRoot });
+/**
+ * @typedef {object} Step
+ * @property {string} title
+ * @property {string} log file name under test-results/
+ * @property {string} command
+ * @property {string[]} args
+ * @property {string} [cwd]
+ * @property {(output: string) => import('./lib/testReport.mjs').StepResult | null} read
+ *   what the output says; null when it says nothing readable
+ */
 
-step('Import layers');
-await run('node', ['scripts/check-layers.mjs'], { cwd: projectRoot });
-await run('node', ['--test', 'scripts/check-layers.test.mjs'], { cwd: projectRoot });
+const jestReport = path.join(resultsDir, 'jest.json');
 
-step('Unit and integration tests');
-await run('npx', ['jest', '--ci'], { cwd: projectRoot });
+/** @type {Step[]} */
+const steps = [
+  {
+    title: 'Type check',
+    log: 'typecheck.log',
+    command: 'npx',
+    args: ['tsc', '--noEmit', '--pretty', 'false'],
+    read: typeCheckResult,
+  },
+  {
+    title: 'Import layers',
+    log: 'layers.log',
+    command: process.execPath,
+    args: ['scripts/check-layers.mjs'],
+    read: layerResult,
+  },
+  {
+    title: 'Unit, integration and build tests (jest)',
+    log: 'jest.log',
+    command: 'npx',
+    // --verbose: the log lists every test by name, not only the failed ones.
+    args: ['jest', '--ci', '--verbose', '--json', '--outputFile', jestReport, ...jestArguments],
+    read: (output) => {
+      if (!existsSync(jestReport)) return null;
+      const result = jestResult(JSON.parse(readFileSync(jestReport, 'utf8')), projectRoot);
+      return { ...result, failures: [...result.failures, ...jestWorkerLeaks(output)] };
+    },
+  },
+  {
+    title: "The test scripts' own tests",
+    log: 'test-runner.log',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=tap', 'scripts/lib/'],
+    read: (output) => tapResult(output, projectRoot),
+  },
+  ...(existsSync(path.join(projectRoot, 'devcloud', 'package.json'))
+    ? [
+        {
+          title: 'devcloud tests',
+          log: 'devcloud.log',
+          command: process.execPath,
+          args: ['--test', '--test-reporter=tap'],
+          cwd: path.join(projectRoot, 'devcloud'),
+          read: (/** @type {string} */ output) => tapResult(output, projectRoot),
+        },
+      ]
+    : []),
+  {
+    title: 'Browser journeys (with the web build made against devcloud)',
+    log: 'journeys.log',
+    command: process.execPath,
+    args: ['e2e/run.mjs'],
+    read: (output) => tapResult(output, projectRoot),
+  },
+];
 
-if (existsSync(path.join(projectRoot, 'devcloud', 'package.json'))) {
-  step('devcloud tests');
-  await run('npm', ['test'], { cwd: path.join(projectRoot, 'devcloud') });
+rmSync(resultsDir, { recursive: true, force: true });
+mkdirSync(resultsDir, { recursive: true });
+
+const outcomes = [];
+for (const step of steps) {
+  const logFile = path.join(resultsDir, step.log);
+  const started = Date.now();
+  console.log(`▸ ${step.title} ...`);
+  const { code, output } = await runLogged(step, logFile);
+  const seconds = Math.round((Date.now() - started) / 1000);
+  let result = step.read(output);
+  // A tool that failed without naming a failure (a crash, a build error) is a failure of the step.
+  if (code !== 0 && (result === null || result.failures.length === 0)) {
+    result = { passed: result?.passed ?? 0, failures: [{ name: step.title, firstLine: lastLines(output) }] };
+  }
+  result ??= { passed: 0, failures: [] };
+  const failed = result.failures.length;
+  const log = path.relative(projectRoot, logFile);
+  console.log(failed === 0 ? `  ✓ ${step.title} (${seconds} s)` : `  ✗ ${step.title}: ${failed} failed (${seconds} s, ${log})`);
+  outcomes.push({ step, log, ...result });
 }
 
-step('Browser journeys (with the web build made against devcloud)');
-await run('node', ['e2e/run.mjs'], { cwd: projectRoot });
+const passed = outcomes.reduce((sum, outcome) => sum + outcome.passed, 0);
+const failures = outcomes.flatMap((outcome) => outcome.failures.map((failure) => ({ ...failure, log: outcome.log })));
+console.log('');
+if (failures.length === 0) {
+  console.log('All tests passed.');
+} else {
+  console.log('Failed:');
+  for (const failure of failures) {
+    console.log(`  ✗ ${failure.name}`);
+    console.log(`      ${failure.firstLine}`);
+    console.log(`      the rest: ${failure.log}`);
+  }
+  process.exitCode = 1;
+}
+console.log(`Tests: ${passed} passed, ${failures.length} failed`);
 
-console.log('\nAll tests passed.');
+/**
+ * Runs a step with its output in its log file (and on screen when verbose); never rejects.
+ * @param {Step} step
+ * @param {string} logFile
+ * @returns {Promise<{ code: number, output: string }>}
+ */
+function runLogged(step, logFile) {
+  return new Promise((resolve) => {
+    const log = createWriteStream(logFile);
+    let output = '';
+    const take = (/** @type {Buffer} */ chunk) => {
+      output += chunk;
+      log.write(chunk);
+      if (verbose) process.stdout.write(chunk);
+    };
+    const child = spawn(step.command, step.args, {
+      cwd: step.cwd ?? projectRoot,
+      env: { ...process.env, FORCE_COLOR: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', take);
+    child.stderr.on('data', take);
+    let finished = false;
+    const finish = (/** @type {number} */ code, /** @type {string} */ note = '') => {
+      if (finished) return;
+      finished = true;
+      if (note) take(Buffer.from(note + '\n'));
+      log.end(() => resolve({ code, output }));
+    };
+    child.on('error', (error) => finish(1, `${step.command} could not start: ${error.message}`));
+    child.on('close', (code, signal) => finish(code ?? 1, signal ? `ended by ${signal}` : ''));
+  });
+}
+
+/** The last non-empty line of a step's output: what it said as it ended. */
+function lastLines(output) {
+  const lines = plain(output).split('\n').map((line) => line.trim()).filter((line) => line !== '');
+  return lines.at(-1) ?? 'it ended without a word';
+}

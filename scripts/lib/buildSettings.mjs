@@ -1,17 +1,18 @@
-// The development build settings that devcloud writes, as the environment app.config.ts reads.
+// The development build settings that devcloud writes, as the environment variables that a build
+// inlines into the app (src/platform/buildSettingsSource*.ts).
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { projectRoot } from './paths.mjs';
 
 const VARIABLES = {
-  apiHost: 'SONQUELL_API_HOST',
-  apiBaseUrl: 'SONQUELL_API_BASE_URL',
-  oauthClientId: 'SONQUELL_OAUTH_CLIENT_ID',
-  oauthClientSecret: 'SONQUELL_OAUTH_CLIENT_SECRET',
-  MessageKey: 'SONQUELL_MESSAGE_KEY',
-  WifiPasswordKey: 'SONQUELL_WIFI_PASSWORD_KEY',
-  certificateBundlePassPhrase: 'SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE',
+  apiHost: 'EXPO_PUBLIC_SONQUELL_API_HOST',
+  apiBaseUrl: 'EXPO_PUBLIC_SONQUELL_API_BASE_URL',
+  oauthClientId: 'EXPO_PUBLIC_SONQUELL_OAUTH_CLIENT_ID',
+  oauthClientSecret: 'EXPO_PUBLIC_SONQUELL_OAUTH_CLIENT_SECRET',
+  MessageKey: 'EXPO_PUBLIC_SONQUELL_MESSAGE_KEY',
+  WifiPasswordKey: 'EXPO_PUBLIC_SONQUELL_WIFI_PASSWORD_KEY',
+  certificateBundlePassPhrase: 'EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE',
 };
 
 export async function buildSettingsEnvironment(file = path.join(projectRoot, '.devcloud', 'build-settings.json')) {

@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { buildSettingsOfThisBuild } from './buildSettingsSource';
 import type { Platform } from './ports';
 import { devSocket } from './web/devSocket';
 import { webAssets } from './web/packagedAssets';
@@ -15,8 +14,7 @@ import { webSecureStore } from './web/secureStore';
 
 /** The browser's adapters, against devcloud. */
 export function createPlatform(): Platform {
-  const settings = Constants.expoConfig?.extra?.buildSettings as { apiBaseUrl?: unknown } | undefined;
-  const apiBaseUrl = typeof settings?.apiBaseUrl === 'string' ? settings.apiBaseUrl : '';
+  const apiBaseUrl = buildSettingsOfThisBuild().apiBaseUrl ?? '';
   const socket = devSocket(apiBaseUrl);
   const broker = devcloudBrokerAddress(apiBaseUrl);
   return {

@@ -1,18 +1,15 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+
 import type { MqttClientCallbacks, MqttConnectSettings, MqttReceivedMessage } from '@/platform/mqttTransport';
 import { brokerLogged, startMosquitto, type MosquittoBroker } from '@/control/testing/mosquittoBroker';
 import { createTestPki, pkcs12Bundle, type TestPki } from '@/control/testing/testPki';
 
-import { certificateSubjectNames, clientIdentityFromPkcs12, nativeMqttTransport } from './mqttTransport';
-
-const mockPlatform = { OS: 'android' };
-jest.mock('react-native', () => ({
-  get Platform() {
-    return mockPlatform;
-  },
-}));
+import { clientIdentityFromPkcs12, nativeMqttTransport } from './mqttTransport';
 
 // The phone's TLS socket, played by Node's over loopback with what the adapter hands it. Like the
-// library with a client certificate on Android, it accepts whatever certificate the server shows.
+// patched library on both systems, only the given `ca` vouches for the server, for the host asked
+// for; the patch itself is proven on the JDK (androidBrokerTrust.node.test.ts) and checked below.
 const mockSocketOptions: Record<string, unknown>[] = [];
 jest.mock('react-native-tcp-socket', () => {
   const tls = jest.requireActual<typeof import('node:tls')>('node:tls');
@@ -20,7 +17,7 @@ jest.mock('react-native-tcp-socket', () => {
   function connectTLS(options: { host: string; port: number; key?: string; cert?: string; ca?: string }) {
     mockSocketOptions.push(options);
     const socket = new EventEmitter() as InstanceType<typeof EventEmitter> & Record<string, unknown>;
-    const inner = tls.connect({ host: options.host, port: options.port, key: options.key, cert: options.cert, rejectUnauthorized: false });
+    const inner = tls.connect({ host: options.host, port: options.port, key: options.key, cert: options.cert, ca: options.ca });
     inner.on('secureConnect', () => socket.emit('secureConnect'));
     inner.on('data', (data: Buffer) => socket.emit('data', data));
     // The library hands over the native error's text.
@@ -28,10 +25,6 @@ jest.mock('react-native-tcp-socket', () => {
     inner.on('close', () => socket.emit('close', false));
     socket.write = (data: Buffer, _encoding: unknown, callback: (error?: Error | null) => void) => inner.write(data, callback);
     socket.destroy = () => inner.destroy();
-    socket.getPeerCertificate = async () => {
-      const peer = inner.getPeerCertificate();
-      return { issuer: { CN: peer.issuer.CN }, subject: { CN: peer.subject.CN } };
-    };
     return socket;
   }
   return { __esModule: true, default: { connectTLS } };
@@ -62,7 +55,6 @@ describe('the phone MQTT transport', () => {
   afterEach(() => {
     for (const client of clients.splice(0)) client.disconnect();
     mockSocketOptions.length = 0;
-    mockPlatform.OS = 'android';
   });
 
   const settings = (port: number, bundle = pki.bundle, passPhrase = pki.passPhrase): MqttConnectSettings => ({
@@ -109,7 +101,7 @@ describe('the phone MQTT transport', () => {
     expect(options.ca).toBe(pki.root.certPem);
   });
 
-  it('on Android refuses a broker whose certificate no packaged root issued, once per attempt', async () => {
+  it('refuses a broker whose certificate no packaged root issued, once per attempt', async () => {
     const client = nativeMqttTransport({ retryDelayMs: 20 }).createClient();
     clients.push(client);
     const { seen, handlers } = callbacks();
@@ -119,12 +111,12 @@ describe('the phone MQTT transport', () => {
     expect(foreignBroker.log.some((line) => line.includes('SonquellApp_'))).toBe(false);
   });
 
-  it('on iOS leaves the verification of the chain and the host to the platform', async () => {
-    mockPlatform.OS = 'ios';
+  it('hands the packaged roots to the socket as its only CA, the same on both systems', async () => {
     const client = nativeMqttTransport({ retryDelayMs: 20 }).createClient();
     clients.push(client);
     await client.connect(settings(broker.port), callbacks().handlers);
-    expect(mockSocketOptions[0]).not.toHaveProperty('ca');
+    expect(mockSocketOptions[0]).toMatchObject({ host: '127.0.0.1', ca: pki.root.certPem });
+    expect(mockSocketOptions[0]).not.toHaveProperty('rejectUnauthorized');
   });
 
   it('throws at once when the bundle does not open with the pass phrase', () => {
@@ -139,10 +131,47 @@ describe('the phone MQTT transport', () => {
     expect(identity.certificatePem.replace(/\r\n/g, '\n')).toBe(pki.appClient.certPem.replace(/\r\n/g, '\n'));
   });
 
-  it('reads the names of every root in the PEM file', () => {
-    expect(certificateSubjectNames(pki.root.certPem + pki.foreignRoot.certPem)).toEqual(
-      new Set(['Sonquell test root CA', 'Somebody else CA']),
-    );
-    expect(() => certificateSubjectNames('no certificate here')).toThrow('holds no certificate');
+  it('throws at once when the trusted-root file holds no certificate', () => {
+    const client = nativeMqttTransport().createClient();
+    const noRoot = { ...settings(broker.port), securityContext: { ...settings(broker.port).securityContext, trustedCertificates: new Uint8Array(0) } };
+    expect(() => client.connect(noRoot, callbacks().handlers)).toThrow('holds no certificate');
   });
 });
+
+describe('the socket library the phone transport rests on', () => {
+  // Without the patch, the library trusts any broker once a client certificate is set (Android)
+  // or whenever a `ca` is given (iOS); npm ci applies it through patch-package.
+  it.each(readdirSync(path.join(__dirname, '../../../patches')).filter((file) => file.startsWith('react-native-tcp-socket+')))(
+    'is installed with %s applied',
+    (patchFile) => {
+      const patch = readFileSync(path.join(__dirname, '../../../patches', patchFile), 'utf8');
+      const missing = unappliedHunks(patch, path.join(__dirname, '../../..'));
+      expect(missing).toEqual([]);
+    },
+  );
+});
+
+/** The hunks of a unified diff whose resulting lines are not, in one piece, in the file under `root`. */
+function unappliedHunks(patch: string, root: string): string[] {
+  const missing: string[] = [];
+  for (const filePatch of patch.split(/^diff --git /m).slice(1)) {
+    const target = /^\+\+\+ b\/(.+)$/m.exec(filePatch)?.[1];
+    if (!target) continue;
+    let installed: string;
+    try {
+      installed = readFileSync(path.join(root, target), 'utf8');
+    } catch {
+      missing.push(target + ' (no such file)');
+      continue;
+    }
+    for (const [index, hunk] of filePatch.split(/^@@[^\n]*@@[^\n]*\n/m).slice(1).entries()) {
+      const after = hunk
+        .split('\n')
+        .filter((line) => line.startsWith(' ') || line.startsWith('+'))
+        .map((line) => line.slice(1))
+        .join('\n');
+      if (!installed.includes(after)) missing.push(`${target} (hunk ${index + 1})`);
+    }
+  }
+  return missing;
+}

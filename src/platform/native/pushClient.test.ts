@@ -101,6 +101,31 @@ describe('the phone push client', () => {
     await expect(client.getToken()).rejects.toThrow('SERVICE_NOT_AVAILABLE');
   });
 
+  it.each([
+    [33, false, ['check', 'request']],
+    [33, true, ['check']],
+    [32, false, []],
+  ])('on Android API %i with the notification permission granted: %s asks %j before the token', async (apiLevel, granted, asked) => {
+    onPlatform('android');
+    messaging.getToken.mockResolvedValue('fcm-token-1');
+    const calls: string[] = [];
+    const permissions = {
+      check: async (permission: string) => {
+        calls.push('check');
+        expect(permission).toBe('android.permission.POST_NOTIFICATIONS');
+        return granted;
+      },
+      request: async () => {
+        calls.push('request');
+        expect(messaging.getToken).not.toHaveBeenCalled();
+        return 'denied';
+      },
+    };
+    const client = nativePushClient({ apiLevel, permissions });
+    await expect(client.getToken()).resolves.toBe('fcm-token-1');
+    expect(calls).toEqual(asked);
+  });
+
   it('is "other" where the system is neither', () => {
     onPlatform('web');
     expect(nativePushClient().platform).toBe('other');

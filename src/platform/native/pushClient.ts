@@ -8,17 +8,35 @@ import {
   setBackgroundMessageHandler,
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
-import { Platform as DevicePlatform } from 'react-native';
+import { PermissionsAndroid, Platform as DevicePlatform, type Permission } from 'react-native';
 
 import type { PushClient, PushMessage, PushPlatform } from '../pushClient';
+
+export interface NativePushClientOptions {
+  /** Android's API level; 33 is Android 13. */
+  readonly apiLevel?: number;
+  readonly permissions?: {
+    check(permission: Permission): Promise<boolean>;
+    request(permission: Permission): Promise<string>;
+  };
+}
 
 /**
  * Firebase Cloud Messaging. The default Firebase app is set up natively from the project files
  * of the build (google-services.json, GoogleService-Info.plist), so nothing here initialises it.
  */
-export function nativePushClient(): PushClient {
+export function nativePushClient(options: NativePushClientOptions = {}): PushClient {
   const platform: PushPlatform =
     DevicePlatform.OS === 'android' ? 'android' : DevicePlatform.OS === 'ios' ? 'ios' : 'other';
+  const apiLevel = options.apiLevel ?? (typeof DevicePlatform.Version === 'number' ? DevicePlatform.Version : 0);
+  const permissions = options.permissions ?? PermissionsAndroid;
+  // From Android 13 on, showing a notification needs the user's yes, asked when the app
+  // registers for pushes; whatever the answer, the token is still fetched (data messages need none).
+  const askToNotify = async () => {
+    if (platform !== 'android' || apiLevel < 33) return;
+    const notifications = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS as Permission;
+    if (!(await permissions.check(notifications))) await permissions.request(notifications);
+  };
   const shape = (message: RemoteMessage) => pushMessage(platform, message);
   return {
     platform,
@@ -39,6 +57,7 @@ export function nativePushClient(): PushClient {
       );
     },
     async getToken() {
+      await askToNotify().catch(() => {});
       const token = await getToken(getMessaging());
       return token === '' ? null : token;
     },

@@ -1,4 +1,4 @@
-// The layer check itself: a feature importing another feature fails it, by name.
+// The import-layer check itself: a feature importing another feature fails it, by name.
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
@@ -6,7 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { projectRoot } from './lib/paths.mjs';
+import { projectRoot } from './paths.mjs';
+import { layerResult } from './testReport.mjs';
 
 async function tree(files) {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'sonquell-layers-'));
@@ -34,6 +35,10 @@ test('a feature that imports another feature fails the check, which names the fi
     assert.notEqual(result.status, 0);
     assert.match(result.stdout, /error features-stand-apart: src\/pairing\/pairingThing\.ts → src\/accounts\/savedThings\.ts/);
     assert.doesNotMatch(result.stdout, /usesDomain/);
+    // The end of npm test names it the same way.
+    assert.deepEqual(layerResult(result.stdout).failures, [
+      { name: 'src/pairing/pairingThing.ts imports src/accounts/savedThings.ts', firstLine: 'breaks the layer rule features-stand-apart' },
+    ]);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -1,0 +1,166 @@
+// The phone builds as a fresh clone makes them, each in a throw-away copy of the project (its
+// node_modules linked in), so nothing is written into the project folder: the native projects
+// that prebuild generates, and the JavaScript bundles of both systems beside the web one.
+import { execFile } from 'node:child_process';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import plist from '@expo/plist';
+import { AndroidConfig } from 'expo/config-plugins';
+
+const execute = promisify(execFile);
+const projectRoot = path.resolve(__dirname, '../../..');
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'index.ts', 'App.tsx', 'metro.config.js', 'babel.config.js', 'src', 'assets'];
+const QUIET = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+
+/** A copy of the project without any deployment file, whatever the project folder holds. */
+function throwAwayProject(): string {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'sonquell-build-'));
+  for (const entry of PROJECT_FILES) {
+    cpSync(path.join(projectRoot, entry), path.join(folder, entry), {
+      recursive: true,
+      filter: (source) => !/assets\/certificates\/(?!README\.md$)[^/]+$/.test(source),
+    });
+  }
+  symlinkSync(path.join(projectRoot, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+  return folder;
+}
+
+async function expo(folder: string, args: string[], env: Record<string, string> = {}) {
+  const { stdout, stderr } = await execute('npx', ['expo', ...args], {
+    cwd: folder,
+    env: { ...process.env, ...QUIET, ...env },
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return stdout + stderr;
+}
+
+const folders: string[] = [];
+afterAll(() => {
+  for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+});
+
+describe('prebuild of the native projects', () => {
+  let folder = '';
+  let output = '';
+  let permissions: Record<string, Record<string, string>> = {};
+  let infoPlist: Record<string, unknown> = {};
+
+  beforeAll(async () => {
+    folder = throwAwayProject();
+    folders.push(folder);
+    output = await expo(folder, ['prebuild', '--no-install', '--platform', 'all']);
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(path.join(folder, 'android/app/src/main/AndroidManifest.xml'));
+    permissions = Object.fromEntries((manifest.manifest['uses-permission'] ?? []).map((entry) => [entry.$['android:name'], entry.$]));
+    infoPlist = plist.parse(readFileSync(path.join(folder, 'ios/Sonquell/Info.plist'), 'utf8')) as Record<string, unknown>;
+  }, 120_000);
+
+  it('declares Bluetooth for scanning and connecting from Android 12 on, never to tell the location', () => {
+    expect(permissions['android.permission.BLUETOOTH_SCAN']).toMatchObject({ 'android:usesPermissionFlags': 'neverForLocation' });
+    expect(permissions['android.permission.BLUETOOTH_CONNECT']).toBeDefined();
+  });
+
+  it('declares the location permission and the old Bluetooth pair up to Android 11 only, over the BLE library', () => {
+    expect(permissions['android.permission.ACCESS_FINE_LOCATION']).toMatchObject({ 'android:maxSdkVersion': '30', 'tools:node': 'replace' });
+    expect(permissions['android.permission.ACCESS_COARSE_LOCATION']).toMatchObject({ 'tools:node': 'remove' });
+    expect(permissions['android.permission.BLUETOOTH']).toMatchObject({ 'android:maxSdkVersion': '30' });
+    expect(permissions['android.permission.BLUETOOTH_ADMIN']).toMatchObject({ 'android:maxSdkVersion': '30' });
+  });
+
+  it('declares the notification permission of Android 13', () => {
+    expect(permissions['android.permission.POST_NOTIFICATIONS']).toBeDefined();
+  });
+
+  it('says on iOS why it uses Bluetooth, and wakes for remote notifications', () => {
+    expect(infoPlist.NSBluetoothAlwaysUsageDescription).toMatch(/Bluetooth to set up a new Sonquell/);
+    expect(infoPlist.UIBackgroundModes).toEqual(['remote-notification']);
+  });
+
+  it('builds without the Firebase files, leaving Firebase out, and names every missing deployment file', () => {
+    for (const file of ['google-services.json', 'GoogleService-Info.plist', 'assets/certificates/rootcert.pem', 'assets/certificates/combined.p12']) {
+      expect(output).toContain(`Missing deployment file ${file}: `);
+    }
+    expect(output).not.toContain('Could not parse Expo config');
+    expect(readFileSync(path.join(folder, 'android/build.gradle'), 'utf8')).not.toContain('google-services');
+  });
+
+  it('takes the Firebase project files into both native projects once they are there', async () => {
+    const withFirebase = throwAwayProject();
+    folders.push(withFirebase);
+    writeFileSync(path.join(withFirebase, 'google-services.json'), JSON.stringify({ project_info: { project_id: 'throw-away' }, client: [] }));
+    writeFileSync(path.join(withFirebase, 'GoogleService-Info.plist'), plist.build({ GOOGLE_APP_ID: '1:1:ios:1', PROJECT_ID: 'throw-away' }));
+    const said = await expo(withFirebase, ['prebuild', '--no-install', '--platform', 'all']);
+    expect(said).not.toContain('Missing deployment file google-services.json');
+    expect(readFileSync(path.join(withFirebase, 'android/app/google-services.json'), 'utf8')).toContain('throw-away');
+    expect(readFileSync(path.join(withFirebase, 'ios/Sonquell/GoogleService-Info.plist'), 'utf8')).toContain('throw-away');
+  }, 120_000);
+});
+
+describe('the JavaScript bundles of the phone and web builds', () => {
+  // Recognisable stand-ins for a deployment's settings.
+  const settings = {
+    EXPO_PUBLIC_SONQUELL_API_HOST: 'api.bundle-check.test',
+    EXPO_PUBLIC_SONQUELL_OAUTH_CLIENT_ID: '6f1c7d1e-0000-4000-8000-bundlecheck0',
+    EXPO_PUBLIC_SONQUELL_OAUTH_CLIENT_SECRET: 'BundleCheckClientSecret0123456789abcdefgh',
+    EXPO_PUBLIC_SONQUELL_MESSAGE_KEY: 'ab'.repeat(32),
+    EXPO_PUBLIC_SONQUELL_WIFI_PASSWORD_KEY: 'cd'.repeat(32),
+    EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE: 'Bundl3Check',
+  };
+  let folder = '';
+  let exportOutput = '';
+  const sources: Record<string, string[]> = {};
+  const files: Record<string, Buffer[]> = {};
+
+  beforeAll(async () => {
+    folder = throwAwayProject();
+    folders.push(folder);
+    for (const file of ['rootcert.pem', 'combined.p12']) writeFileSync(path.join(folder, 'assets/certificates', file), 'throw-away ' + file);
+    const out = path.join(folder, 'dist');
+    exportOutput = await expo(folder, ['export', '--platform', 'android', '--platform', 'ios', '--platform', 'web', '--source-maps', '--output-dir', out], settings);
+    for (const platform of ['android', 'ios', 'web']) {
+      const dir = path.join(out, '_expo/static/js', platform);
+      const names = readdirSync(dir);
+      const map = JSON.parse(readFileSync(path.join(dir, names.find((name) => name.endsWith('.map')) ?? ''), 'utf8')) as { sources: string[] };
+      sources[platform] = map.sources;
+      files[platform] = names.filter((name) => !name.endsWith('.map')).map((name) => readFileSync(path.join(dir, name)));
+    }
+    files.web.push(readFileSync(path.join(out, 'index.html')));
+  }, 240_000);
+
+  const adapters = (folderName: string) =>
+    readdirSync(path.join(projectRoot, 'src/platform', folderName))
+      .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
+      .map((name) => `/src/platform/${folderName}/${name}`);
+  const contains = (platform: string, text: string) => files[platform].some((file) => file.includes(text));
+
+  it('builds without a word about the configuration', () => {
+    expect(exportOutput).not.toMatch(/Could not parse Expo config|warning/i);
+  });
+
+  it.each(['android', 'ios'])('holds every phone adapter and no web or Node adapter on %s', (platform) => {
+    expect(adapters('native').filter((adapter) => !sources[platform].includes(adapter))).toEqual([]);
+    expect(sources[platform].filter((source) => /\/src\/platform\/(web|node)\//.test(source))).toEqual([]);
+  });
+
+  it('holds the web adapters and no phone adapter in the web build', () => {
+    expect(sources.web.filter((source) => source.includes('/src/platform/native/'))).toEqual([]);
+    expect(sources.web).toContain('/src/platform/web/mqttTransport.ts');
+  });
+
+  it.each(['android', 'ios'])('carries every build setting in the %s build', (platform) => {
+    for (const value of Object.values(settings)) expect(contains(platform, value)).toBe(true);
+  });
+
+  it('leaves the certificate pass phrase out of the web build, which has no client certificate', () => {
+    expect(contains('web', settings.EXPO_PUBLIC_SONQUELL_OAUTH_CLIENT_ID)).toBe(true);
+    expect(contains('web', settings.EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE)).toBe(false);
+  });
+
+  it('keeps every build setting out of the public configuration', async () => {
+    const printed = await expo(folder, ['config', '--type', 'public', '--json'], settings);
+    for (const value of Object.values(settings)) expect(printed).not.toContain(value);
+    expect(printed).not.toContain('Could not parse Expo config');
+  });
+});
