@@ -5,6 +5,7 @@ import { usePageContext } from '@/bw_basic/page/blocHooks';
 import { showFailureBanner } from '@/bw_basic/page/failureBanner';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
+import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
@@ -51,11 +52,15 @@ export function MyNetworksPage() {
           <Text style={styles.text}>Swipe right on any network to delete it.</Text>
         </View>
       )}
+      <View style={styles.add}>
+        <BwActionButton label="ADD NETWORK" action="MyNetworks.AddNetwork" onTap={() => context.navigator.push('CreateNetworkPage')} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
+  add: { alignItems: 'center', marginVertical: 8 },
   text: { margin: 20, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 16 },
 });

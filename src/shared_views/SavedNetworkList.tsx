@@ -5,6 +5,7 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { BwChevronIcon, BwTrashIcon } from '@/bw_basic/widgets/BwIcons';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { useService } from '@/bw_basic/registry/services';
 
@@ -69,7 +70,7 @@ function NetworkRow({
       <Text style={styles.ssid} numberOfLines={1} ellipsizeMode="tail">
         {ssid}
       </Text>
-      {selectable ? <Text style={styles.chevron}>›</Text> : null}
+      {selectable ? <BwChevronIcon /> : null}
     </Pressable>
   );
   if (!onDelete) return row;
@@ -86,7 +87,8 @@ function NetworkRow({
           }}
           style={styles.deleteAction}
         >
-          <Text style={styles.deleteLabel}>🗑 Delete</Text>
+          <BwTrashIcon />
+          <Text style={styles.deleteLabel}>Delete</Text>
         </Pressable>
       )}
     >
@@ -110,7 +112,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#C2E2F2',
   },
   ssid: { flex: 1, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 17 },
-  chevron: { color: bwColors.navy, fontSize: 24 },
-  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: '#FF3B30', alignItems: 'center', justifyContent: 'center' },
+  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: '#FF3B30', flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
 });
