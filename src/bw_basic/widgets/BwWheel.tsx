@@ -50,6 +50,13 @@ export function BwWheel({ label, value, onChange, rowText, valueText, min, max, 
     [],
   );
 
+  const wheel = useRef<View>(null);
+  // A tapped row hands the focus to its wheel, so that the keys go on from there.
+  const tapRow = (row: number) => {
+    const node = wheel.current as { focus?: () => void } | null;
+    node?.focus?.();
+    move(row);
+  };
   const move = (next: number | null) => {
     if (next !== null && next !== value) onChange(next);
   };
@@ -76,11 +83,17 @@ export function BwWheel({ label, value, onChange, rowText, valueText, min, max, 
         {label}
       </Text>
       <View
+        ref={wheel}
         focusable
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel={label}
         accessibilityValue={{ min, max, now: value, text: valueText(value) }}
+        // react-native-web reads the value from these.
+        aria-valuemin={min}
+        aria-valuemax={max}
+        aria-valuenow={value}
+        aria-valuetext={valueText(value)}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={onAccessibilityAction}
         onFocus={() => setFocused(true)}
@@ -93,16 +106,25 @@ export function BwWheel({ label, value, onChange, rowText, valueText, min, max, 
         {rows.map((row) => {
           const distance = Math.abs(row - value);
           if (row < min || row > max) return <View key={'gap' + row} style={styles.row} />;
+          // The picked row is where drags start; only the others are there to be tapped.
+          if (distance === 0) {
+            return (
+              <View key={row} style={styles.row}>
+                <Text selectable={false} style={[styles.rowText, styles.picked]}>{rowText(row)}</Text>
+              </View>
+            );
+          }
           return (
             <Pressable
               key={row}
               focusable={false}
+              tabIndex={-1}
               accessible={false}
               importantForAccessibility="no"
-              onPress={() => move(row)}
+              onPress={() => tapRow(row)}
               style={styles.row}
             >
-              <Text style={[styles.rowText, distance === 0 ? styles.picked : distance === 1 ? styles.near : styles.far]}>{rowText(row)}</Text>
+              <Text selectable={false} style={[styles.rowText, distance === 1 ? styles.near : styles.far]}>{rowText(row)}</Text>
             </Pressable>
           );
         })}
