@@ -25,31 +25,35 @@ app.journey('networks: a network added from WiFi Networks, by mouse and by keybo
   await page.getByRole('button', { name: /WiFi Networks/ }).click();
   await page.getByText('Here are your saved networks:').waitFor();
 
-  // By mouse, with the field rules of the pairing's password form.
+  // By mouse.
   await page.getByRole('button', { name: 'ADD NETWORK' }).click();
   await visible(page.getByText('Network name (SSID)', { exact: true })).waitFor();
-  await fill(page, 'Network name (SSID)', 'x'.repeat(33));
-  await fill(page, 'WiFi password', 'loft-pass-1');
-  await visible(page.getByRole('button', { name: 'SAVE NETWORK' })).click();
-  await visible(page.getByText('Maximum length is 32.')).waitFor();
-  assert.deepEqual(await savedNetworks(), ['HomeNet'], 'nothing is sent while a field is wrong');
   await fill(page, 'Network name (SSID)', 'Loft');
+  await fill(page, 'WiFi password', 'loft-pass-1');
   await visible(page.getByRole('button', { name: 'SAVE NETWORK' })).click();
   await page.getByText('Here are your saved networks:').waitFor();
   await visible(page.getByLabel('Loft', { exact: true })).waitFor();
   assert.deepEqual(await savedNetworks(), ['HomeNet', 'Loft']);
 
-  // By keyboard: Enter on the button, typing, and the password field's Enter submits the form.
+  // By keyboard, with the field rules of the pairing's password form: Enter on the button,
+  // typing, Enter to the next field, and the password field's Enter submits.
   await visible(page.getByRole('button', { name: 'ADD NETWORK' })).focus();
   await page.keyboard.press('Enter');
   const ssid = visible(page.getByLabel('Network name (SSID)', { exact: true }));
+  const password = visible(page.getByLabel('WiFi password', { exact: true }));
   await ssid.waitFor();
   await ssid.focus();
-  await page.keyboard.type('Garden Shed');
+  await page.keyboard.type('x'.repeat(33));
   await page.keyboard.press('Enter');
-  const password = visible(page.getByLabel('WiFi password', { exact: true }));
   assert.equal(await password.evaluate((element) => element === document.activeElement), true, 'Enter moves to the password');
   await page.keyboard.type('shed-pass-2');
+  await page.keyboard.press('Enter');
+  await visible(page.getByText('Maximum length is 32.')).waitFor();
+  assert.deepEqual(await savedNetworks(), ['HomeNet', 'Loft'], 'nothing is sent while a field is wrong');
+  await ssid.focus();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type('Garden Shed');
+  await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await page.getByText('Here are your saved networks:').waitFor();
   await visible(page.getByLabel('Garden Shed', { exact: true })).waitFor();
