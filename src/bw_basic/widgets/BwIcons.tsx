@@ -49,7 +49,7 @@ export function BwChevronIcon({ color = bwColors.navy, size = 20, direction = 'r
   const arm = size * 0.5;
   const line = Math.max(2, size / 10);
   return (
-    <View {...hidden} style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+    <View {...hidden} testID={'chevron ' + direction} style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
       <View
         style={[
           { width: arm, height: arm, borderColor: color, borderTopWidth: line, borderRightWidth: line },

@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { tapAction, type BwActionSpec } from './actionTap';
 import { bwColors } from './bwColors';
+import { BwChevronIcon } from './BwIcons';
 import { fontFamily } from './bwFonts';
 
 export interface BwSettingsRowProps extends Omit<BwActionSpec, 'enabled'> {
@@ -27,9 +28,7 @@ export function BwSettingsRow(props: BwSettingsRowProps) {
       </Text>
       {busy ? <ActivityIndicator accessibilityLabel={'Saving ' + label} color={bwColors.navy} size="small" style={styles.busy} /> : null}
       {value === undefined ? (
-        <Text style={styles.arrow} accessibilityElementsHidden importantForAccessibility="no">
-          {'\u203A'}
-        </Text>
+        <BwChevronIcon color={bwColors.arrowGrey} size={22} />
       ) : (
         <Text style={styles.value}>{value}</Text>
       )}
@@ -49,5 +48,4 @@ const styles = StyleSheet.create({
   label: { flex: 1, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
   busy: { marginLeft: 12 },
   value: { marginLeft: 12, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
-  arrow: { marginLeft: 12, fontSize: 28, lineHeight: 30, color: bwColors.arrowGrey },
 });
