@@ -40,10 +40,16 @@ app.journey('pairing: a new account pairs the seeded gadget over BLE and sees it
   await page.getByText('HomeNet', { exact: true }).first().click();
   await fill(page, 'WiFi password', 'wrong-password');
   await page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true }).click();
-  await page.getByText('Incorrect password').waitFor();
+  // A refusal is an error for eyes and for screen readers alike.
+  const refusal = page.getByRole('alert').filter({ hasText: 'Incorrect password' });
+  await refusal.waitFor();
+  assert.equal(await refusal.evaluate((element) => getComputedStyle(element.querySelector('[dir="auto"]')).color), 'rgb(114, 28, 36)');
   await fill(page, 'WiFi password', 'correct-horse-42');
+  // The old answer goes the moment the next try starts, well before that try's own answer.
+  const order = await app.watchOrder(page, { gone: 'Incorrect password', shown: 'Success!' });
   await page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true }).click();
   await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
+  assert.deepEqual(await order(), ['gone', 'shown']);
   assert.deepEqual((await watch.seen()).sort(), [...passedThrough].sort());
   await page.getByRole('button', { name: 'DONE' }).click();
   await page.getByRole('button', { name: 'Office Sonquell', exact: true }).waitFor({ timeout: 30_000 });

@@ -1,10 +1,12 @@
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
+import { useDelayedBusy } from '@/bw_basic/page/workHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { BwChevronIcon, BwTrashIcon } from '@/bw_basic/widgets/BwIcons';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { useService } from '@/bw_basic/registry/services';
 
@@ -18,11 +20,13 @@ export interface SavedNetworkListProps {
   readonly onSelect?: (network: UserNetwork) => void;
   /** Where the list offers "Delete" by a swipe to the right. */
   readonly onDelete?: (network: UserNetwork) => void;
+  /** The networks whose deletion the server is still to answer. */
+  readonly deleting?: ReadonlySet<string>;
   readonly width?: number;
 }
 
 /** The account's saved networks, sorted by name, redrawn whenever the repository changes. */
-export function SavedNetworkList({ title, selectable, onSelect, onDelete, width }: SavedNetworkListProps) {
+export function SavedNetworkList({ title, selectable, onSelect, onDelete, deleting, width }: SavedNetworkListProps) {
   const networks = sortedNetworks(useRepository(useService(UserNetworkRepository)));
   if (networks.length === 0) return null;
   const heights = savedNetworkListHeights(networks.length, selectable);
@@ -36,7 +40,14 @@ export function SavedNetworkList({ title, selectable, onSelect, onDelete, width 
       ) : null}
       <ScrollView style={{ height: heights.listArea }}>
         {networks.map((network) => (
-          <NetworkRow key={network.uuid} network={network} selectable={selectable} onSelect={onSelect} onDelete={onDelete} />
+          <NetworkRow
+            key={network.uuid}
+            network={network}
+            selectable={selectable}
+            onSelect={onSelect}
+            onDelete={onDelete}
+            deleting={network.uuid !== null && deleting?.has(network.uuid) === true}
+          />
         ))}
       </ScrollView>
       {selectable ? <View style={styles.shadow} /> : null}
@@ -49,13 +60,16 @@ function NetworkRow({
   selectable,
   onSelect,
   onDelete,
+  deleting = false,
 }: {
   readonly network: UserNetwork;
   readonly selectable: boolean;
   readonly onSelect?: (network: UserNetwork) => void;
   readonly onDelete?: (network: UserNetwork) => void;
+  readonly deleting?: boolean;
 }) {
   const swipeable = useRef<Swipeable>(null);
+  const slow = useDelayedBusy(deleting);
   const ssid = network.ssid ?? '';
   const row = (
     <Pressable
@@ -69,7 +83,8 @@ function NetworkRow({
       <Text style={styles.ssid} numberOfLines={1} ellipsizeMode="tail">
         {ssid}
       </Text>
-      {selectable ? <Text style={styles.chevron}>›</Text> : null}
+      {slow ? <ActivityIndicator accessibilityLabel={'Deleting ' + ssid} color={bwColors.navy} size="small" /> : null}
+      {selectable ? <BwChevronIcon /> : null}
     </Pressable>
   );
   if (!onDelete) return row;
@@ -86,7 +101,8 @@ function NetworkRow({
           }}
           style={styles.deleteAction}
         >
-          <Text style={styles.deleteLabel}>🗑 Delete</Text>
+          <BwTrashIcon />
+          <Text style={styles.deleteLabel}>Delete</Text>
         </Pressable>
       )}
     >
@@ -110,7 +126,6 @@ const styles = StyleSheet.create({
     borderBottomColor: '#C2E2F2',
   },
   ssid: { flex: 1, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 17 },
-  chevron: { color: bwColors.navy, fontSize: 24 },
-  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: '#FF3B30', alignItems: 'center', justifyContent: 'center' },
+  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: '#FF3B30', flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
 });

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { usePageContext } from '../page/blocHooks';
 import { bwColors } from './bwColors';
+import { BwChevronIcon } from './BwIcons';
 
 /** The app bar's back arrow: returns to the page below. */
 export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
@@ -14,12 +15,11 @@ export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
       onPress={onPress ?? (() => navigator.canPop() && navigator.pop())}
       style={styles.button}
     >
-      <Text style={styles.arrow}>‹</Text>
+      <BwChevronIcon direction="left" color={bwColors.white} size={26} />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   button: { paddingRight: 4 },
-  arrow: { color: bwColors.white, fontSize: 32, lineHeight: 34 },
 });
