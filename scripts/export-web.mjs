@@ -22,7 +22,7 @@ export async function exportWeb({ projectDir = projectRoot, outDir = distDir, en
       if (error.code !== 'ENOENT') throw error;
     });
   }
-  await pointWebPagesAtDevcloud(path.join(outDir, 'assets', 'cfg', 'app_settings.json'), env.SONQUELL_API_BASE_URL);
+  await pointWebPagesAtDevcloud(path.join(outDir, 'assets', 'cfg', 'app_settings.json'), env.EXPO_PUBLIC_SONQUELL_API_BASE_URL);
 }
 
 // The packaged web addresses are the maker's site, which a build against devcloud cannot reach:
