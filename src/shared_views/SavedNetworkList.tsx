@@ -8,8 +8,14 @@ import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { useService } from '@/bw_basic/registry/services';
 
+import { reachableWhen, useSwipeSide } from './swipeActions';
+
 import type { UserNetwork } from '@/domain/records/userNetwork';
 import { HEADER_HEIGHT, ROW_HEIGHT, savedNetworkListHeights, SHADOW_HEIGHT, sortedNetworks } from './savedNetworks';
+
+/** Red that white text reads on, and red text that reads on white. */
+export const DELETE_COLOR = '#C4161C';
+export const DELETE_TEXT_COLOR = '#C4161C';
 
 export interface SavedNetworkListProps {
   readonly title: string;
@@ -56,28 +62,47 @@ function NetworkRow({
   readonly onDelete?: (network: UserNetwork) => void;
 }) {
   const swipeable = useRef<Swipeable>(null);
+  const swipe = useSwipeSide();
   const ssid = network.ssid ?? '';
-  const row = (
-    <Pressable
-      accessibilityRole={selectable ? 'button' : 'text'}
-      accessibilityLabel={ssid}
-      accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
-      onAccessibilityAction={() => onDelete?.(network)}
-      onPress={selectable ? () => onSelect?.(network) : undefined}
-      style={styles.row}
-    >
+  // A row to pick is one button; a row of the list to manage holds its own "Delete" beside the
+  // name, for everyone who does not swipe.
+  const row = selectable ? (
+    <Pressable accessibilityRole="button" accessibilityLabel={ssid} onPress={() => onSelect?.(network)} style={styles.row}>
       <Text style={styles.ssid} numberOfLines={1} ellipsizeMode="tail">
         {ssid}
       </Text>
-      {selectable ? <Text style={styles.chevron}>›</Text> : null}
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
+  ) : (
+    <View style={styles.row}>
+      <Text
+        accessibilityRole="text"
+        accessibilityLabel={ssid}
+        accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
+        onAccessibilityAction={() => onDelete?.(network)}
+        style={styles.ssid}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {ssid}
+      </Text>
+      {onDelete ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={'Delete ' + ssid} onPress={() => onDelete(network)} style={styles.rowDelete}>
+          <Text style={styles.rowDeleteLabel}>Delete</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
   if (!onDelete) return row;
   return (
     <Swipeable
       ref={swipeable}
+      {...swipe.handlers}
       renderLeftActions={() => (
         <Pressable
+          {...reachableWhen(swipe.open === 'left')}
           accessibilityRole="button"
           accessibilityLabel={'Delete ' + ssid}
           onPress={() => {
@@ -111,6 +136,8 @@ const styles = StyleSheet.create({
   },
   ssid: { flex: 1, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 17 },
   chevron: { color: bwColors.navy, fontSize: 24 },
-  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: '#FF3B30', alignItems: 'center', justifyContent: 'center' },
+  rowDelete: { minWidth: 64, height: 44, marginLeft: 12, alignItems: 'center', justifyContent: 'center' },
+  rowDeleteLabel: { color: DELETE_TEXT_COLOR, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
+  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: DELETE_COLOR, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
 });

@@ -9,6 +9,9 @@ export interface BwActionButtonProps extends BwActionSpec {
   readonly destructive?: boolean;
 }
 
+/** Black on the destructive red: white on it is too faint for a label of this size. */
+export const DESTRUCTIVE_LABEL_COLOR = '#000000';
+
 export function BwActionButton(props: BwActionButtonProps) {
   const { label, enabled = true, destructive = false } = props;
   const look = destructive ? styles.destructive : enabled ? styles.enabled : styles.disabled;
@@ -42,5 +45,5 @@ const styles = StyleSheet.create({
   destructive: { backgroundColor: bwColors.destructive, borderWidth: 2, borderColor: bwColors.destructive },
   label: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy, textAlign: 'center' },
   disabledLabel: { color: bwColors.disabledLabel },
-  destructiveLabel: { color: bwColors.white },
+  destructiveLabel: { color: DESTRUCTIVE_LABEL_COLOR },
 });
