@@ -33,8 +33,10 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await signIn(page, DEMO.email, DEMO.password);
   await page.getByText('Sonquell Devices').waitFor();
   await page.getByRole('tab', { name: 'Settings' }).click();
+  await app.checkScreen(page, 'the Settings tab');
 
   await page.getByRole('button', { name: /Default Timer/ }).click();
+  await app.checkScreen(page, 'the "Default Timer" sheet');
   await page.getByLabel('hours').selectOption('1');
   await page.getByLabel('minutes').selectOption('30');
   await page.getByRole('button', { name: 'Done' }).click();
@@ -46,6 +48,7 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
 
   await page.getByRole('button', { name: /WiFi Networks/ }).click();
   await page.getByText('Here are your saved networks:').waitFor();
+  await app.checkScreen(page, 'WiFi Networks');
   const names = ['Zeta Lab', 'HomeNet', 'Attic Extender'];
   const rows = page.locator(names.map((name) => `[aria-label="${name}"]`).join(', ')).filter({ visible: true });
   const shown = await rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
@@ -53,22 +56,39 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await swipeRight(page, 'Zeta Lab');
   await page.getByRole('button', { name: 'Delete Zeta Lab' }).click();
   await page.getByText('Delete network?').waitFor();
+  await app.checkScreen(page, 'the "Delete network?" dialog');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByLabel('Zeta Lab', { exact: true }).waitFor({ state: 'detached' });
+  await app.screenshotAtBothSizes(page, 'wifi-networks');
+  // Without a swipe: the row's own "Delete", by mouse and by keyboard, each cancelled.
+  const deleteAttic = page.getByRole('button', { name: 'Delete Attic Extender' }).filter({ visible: true });
+  await deleteAttic.click();
+  await page.getByText('Delete network?').waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await deleteAttic.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Delete network?').waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByText('Delete network?').waitFor({ state: 'detached' });
+  assert.equal(await page.getByLabel('Attic Extender', { exact: true }).filter({ visible: true }).count(), 1);
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 
   await page.getByRole('button', { name: /Change Password/ }).click();
   await fill(page, 'old password', DEMO.password);
   await fill(page, 'new password', 'changed-pass-9');
+  await app.checkScreen(page, 'the "Change Password" page');
   await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
   await page.getByText('Password Changed').waitFor();
+  await app.checkScreen(page, 'the "Password Changed" page');
   await page.getByRole('button', { name: 'CONTINUE' }).click();
 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await fill(page, 'first name', 'Ada');
   await fill(page, 'last name', 'Byron');
+  await app.checkScreen(page, 'the Profile tab');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByText('Profile saved').waitFor();
+  await app.checkScreen(page, 'the "Profile saved" notice');
   await page.getByText('Profile saved').waitFor({ state: 'detached', timeout: 5000 });
 
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -79,7 +99,9 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await page.getByText('Sonquell Devices').waitFor();
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /Delete Account/ }).click();
+  await app.checkScreen(page, 'the "Delete Account" page');
   await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click();
+  await app.checkScreen(page, 'the "Delete account?" dialog');
   await page.getByRole('button', { name: 'YES' }).click();
   await page.getByRole('button', { name: 'Sign in with Email' }).waitFor();
   assert.equal(await tokenFor(app, DEMO.email, 'changed-pass-9'), null, 'the account is gone from devcloud');

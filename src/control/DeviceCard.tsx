@@ -1,5 +1,5 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import type { UserDevice } from '@/domain/records/userDevice';
@@ -69,25 +69,33 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
     />
   ) : null;
 
+  const status = statusText(device, now);
   const body = (
     <View style={[styles.card, { backgroundColor: !unknown && connected ? bwColors.white : PALE }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title.trim()}
-        accessibilityState={{ expanded: device.expanded }}
-        onPress={() => commands.toggle(device)}
-        style={styles.header}
-      >
-        <View>
-          <Image source={speakerPicture} style={styles.speaker} />
-          {unknown ? <View style={styles.badge} accessibilityLabel="Offline" /> : null}
-        </View>
-        <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.status}>{statusText(device, now)}</Text>
-        </View>
+      <View style={styles.header}>
+        {/* Read out as it is drawn: the device, then what it is doing. A browser names it from
+            the drawn texts itself, and a label of the same words would differ from them only
+            in its spacing. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={Platform.OS === 'web' ? undefined : cardName(device) + ', ' + status}
+          accessibilityState={{ expanded: device.expanded }}
+          onPress={() => commands.toggle(device)}
+          style={styles.toggle}
+        >
+          <View>
+            <Image source={speakerPicture} style={styles.speaker} />
+            {unknown ? <View style={styles.badge} /> : null}
+          </View>
+          <View style={styles.titles}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Text style={styles.status}>
+              {status}
+            </Text>
+          </View>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={'Device information ' + title.trim()}
@@ -98,7 +106,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
             <Text style={styles.infoIcon}>i</Text>
           </View>
         </Pressable>
-      </Pressable>
+      </View>
       {/* Outside the header's press area, so the slider and "Go" never close the card by accident. */}
       {device.expanded ? (
         unknown ? (
@@ -184,6 +192,11 @@ function useMinuteOf(minutes: number): number {
   return now;
 }
 
+/** The device as its card and its actions name it: location and name. */
+export function cardName(device: UserDevice): string {
+  return ((device.locationDescription ?? '') + ' ' + (device.deviceName ?? '')).trim();
+}
+
 /** The action the card's other swipe side carries, by what the device is doing. */
 export function quickActionOf(device: UserDevice): 'Wake' | 'Go' | null {
   if (device.powerState === 'powerStateOff') return 'Wake';
@@ -218,7 +231,8 @@ function SwipeAction({
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, padding: 12, marginVertical: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   speaker: { width: 40, height: 40 },
   badge: { position: 'absolute', right: -2, top: -2, width: 14, height: 14, borderRadius: 7, backgroundColor: '#FF3B30', borderWidth: 2, borderColor: bwColors.white },
   titles: { flex: 1 },

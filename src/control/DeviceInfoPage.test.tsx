@@ -51,7 +51,7 @@ async function openFor(device: UserDevice, { networks = [network('HomeNet', 'u-h
 const rowValue = (label: string): string => screen.getByLabelText(label).props.accessibilityValue?.text;
 
 async function submitLocation(text: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Location' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Location / }));
   const field = screen.getByLabelText('Location');
   fireEvent.changeText(field, text);
   await act(async () => fireEvent(field, 'submitEditing'));
@@ -63,7 +63,7 @@ describe('the device information page', () => {
     expect(screen.getByRole('header', { name: 'Device Info' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Configure' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Status' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Living Room');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
     expect(rowValue('WiFi Network')).toBe('HomeNet');
     expect(rowValue('IP Address')).toBe('192.168.1.41');
     expect(rowValue('MAC Address')).toBe(MAC);
@@ -102,15 +102,15 @@ describe('renaming the location in place', () => {
       { method: 'PATCH', url: '/v1/my/devices/' + MAC, body: { locationDescription: 'Kitchen' } },
     ]);
     expect(deviceNotices()).toBe(1);
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Kitchen');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Kitchen');
   });
 
   it('puts the last location back for an empty text, and asks nothing of the server', async () => {
     const device = deviceWith();
     const { seen } = await openFor(device);
     await submitLocation('');
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Living Room');
-    fireEvent.press(screen.getByRole('button', { name: 'Location' }));
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
+    fireEvent.press(screen.getByRole('button', { name: /^Location / }));
     expect(screen.getByLabelText('Location').props.value).toBe('Living Room');
     expect(seen).toEqual([]);
     expect(device.locationDescription).toBe('Living Room');
@@ -124,6 +124,6 @@ describe('renaming the location in place', () => {
     expect(app.context.banners.banners[0]).toMatchObject({ title: 'Server Error', message: 'The server could not complete the request.' });
     expect(device.locationDescription).toBe('Living Room');
     expect(deviceNotices()).toBe(0);
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Attic');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Attic');
   });
 });

@@ -138,7 +138,7 @@ function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Location"
+          accessibilityLabel={'Location ' + shown}
           onPress={() => setEditing(true)}
           style={styles.locationTarget}
         >

@@ -142,7 +142,7 @@ function GroupHeader({ row, style }: { readonly row: GroupHeaderRow; readonly st
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={speakFreely ? 'Wake every Sonquell' : 'Privacy for every Sonquell'}
+        accessibilityLabel={speakFreely ? 'Wake every Sonquell' : 'Go for every Sonquell'}
         onPress={() => void (speakFreely ? commands.wakeAll(row.devices) : commands.privacyForAll(row.devices))}
         style={styles.groupButton}
       >

@@ -76,7 +76,7 @@ export interface PairingLinkProps {
 /** A text link under a stage's button. */
 export function PairingLink({ label, action, onTap }: PairingLinkProps) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => tapAction({ action, onTap })} hitSlop={8} style={styles.link}>
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => tapAction({ action, onTap })} style={styles.link}>
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
   bullet: { fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16, color: bwColors.navy },
   tipText: { flexShrink: 1, fontFamily: fontFamily('Roboto'), fontSize: 16, lineHeight: 22, color: bwColors.navy },
   busy: { marginVertical: 16 },
-  link: { alignSelf: 'center', paddingVertical: 8 },
+  link: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
   linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.appBar, textDecorationLine: 'underline' },
 });

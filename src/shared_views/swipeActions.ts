@@ -24,6 +24,7 @@ export function reachableWhen(shown: boolean) {
     ? {}
     : ({
         focusable: false,
+        tabIndex: -1,
         'aria-hidden': true,
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',

@@ -1,5 +1,6 @@
 import { APP_BAR_ACTION_COLORS } from '@/bw_basic/widgets/BwAppBar';
 import { DESTRUCTIVE_LABEL_COLOR } from '@/bw_basic/widgets/BwActionButton';
+import { DIALOG_COLORS } from '@/bw_basic/dialogs/DialogHost';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { contrastRatio, over, requiredRatio } from '@/bw_basic/widgets/contrast';
 import { PALE, SWIPE_COLORS } from '@/control/DeviceCard';
@@ -35,6 +36,9 @@ const pairs: ReadonlyArray<readonly [what: string, text: string, background: str
   ['saved network swipe Delete', white, DELETE_COLOR, false],
   ['action button', navy, bwColors.buttonFill, false],
   ['destructive action button', DESTRUCTIVE_LABEL_COLOR, bwColors.destructive, false],
+  ['dialog button', DIALOG_COLORS.button, white, false],
+  ['notice OK button', DIALOG_COLORS.buttonOnDark, DIALOG_COLORS.noticeBackground, false],
+  ['notice text', white, DIALOG_COLORS.noticeBackground, false],
   ['failure banner', bwColors.failureText, bwColors.failureBackground, false],
   ['warning banner', bwColors.warningText, bwColors.warningBackground, false],
   ['info banner', bwColors.infoText, bwColors.infoBackground, false],

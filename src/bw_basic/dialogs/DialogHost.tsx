@@ -17,6 +17,8 @@ function useCenter(center: DialogCenter) {
   return { dialog, notice };
 }
 
+export const DIALOG_COLORS = { button: bwColors.navy, buttonOnDark: bwColors.primary, noticeBackground: bwColors.navy } as const;
+
 interface DialogButtonViewProps {
   readonly label: string;
   readonly onPress: () => void;
@@ -25,7 +27,7 @@ interface DialogButtonViewProps {
 
 function DialogButtonView({ label, onPress, onDark = false }: DialogButtonViewProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button} hitSlop={6}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
       <Text style={[styles.buttonText, onDark && styles.buttonTextOnDark]}>{label}</Text>
     </Pressable>
   );
@@ -49,7 +51,7 @@ export function DialogHost({ center = appDialogs }: { readonly center?: DialogCe
       <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}}>
         {dialog ? (
           <View style={styles.backdrop}>
-            <View key={dialog.id} accessibilityViewIsModal style={styles.card}>
+            <View key={dialog.id} role="dialog" aria-label={dialog.title} accessibilityViewIsModal style={styles.card}>
               <Text accessibilityRole="header" style={styles.title}>
                 {dialog.title}
               </Text>
@@ -73,9 +75,9 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamily('Roboto', 'bold'), fontSize: 18, color: bwColors.navy, marginBottom: 12 },
   message: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: bwColors.appBar },
-  buttonTextOnDark: { color: bwColors.primary },
+  button: { minWidth: 44, minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: DIALOG_COLORS.button },
+  buttonTextOnDark: { color: DIALOG_COLORS.buttonOnDark },
   notice: {
     position: 'absolute',
     left: 12,

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tapAction, type BwActionSpec } from './actionTap';
 import { bwColors } from './bwColors';
@@ -22,23 +22,26 @@ export function BwActionButton(props: BwActionButtonProps) {
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={() => tapAction(props)}
-      style={[styles.button, look]}
+      style={styles.target}
     >
-      <Text style={[styles.label, !enabled && styles.disabledLabel, destructive && styles.destructiveLabel]}>
-        {label}
-      </Text>
+      <View style={[styles.button, look]}>
+        <Text style={[styles.label, !enabled && styles.disabledLabel, destructive && styles.destructiveLabel]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The drawn button is 42 high; the target a finger may hit reaches a little above and below it.
+  target: { width: 254, paddingVertical: 3, alignSelf: 'center' },
   button: {
     width: 254,
     height: 42,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    alignSelf: 'center',
   },
   enabled: { backgroundColor: bwColors.buttonFill, borderWidth: 1, borderColor: bwColors.navy },
   disabled: { backgroundColor: bwColors.disabledFill, borderWidth: 1, borderColor: bwColors.navy },

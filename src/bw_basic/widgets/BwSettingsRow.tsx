@@ -15,7 +15,7 @@ export function BwSettingsRow(props: BwSettingsRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={value === undefined ? label : label + ' ' + value}
       onPress={() => tapAction({ ...props, enabled: true })}
       style={styles.row}
     >
