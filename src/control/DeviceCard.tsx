@@ -1,10 +1,11 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import type { UserDevice } from '@/domain/records/userDevice';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { nameOfDrawnTexts } from '@/bw_basic/widgets/accessibleName';
 import { reachableWhen, useSwipeSide } from '@/shared_views/swipeActions';
 
 import { movedTo, panelText, statusText, timerChoice } from './deviceCards';
@@ -73,12 +74,10 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   const body = (
     <View style={[styles.card, { backgroundColor: !unknown && connected ? bwColors.white : PALE }]}>
       <View style={styles.header}>
-        {/* Read out as it is drawn: the device, then what it is doing. A browser names it from
-            the drawn texts itself, and a label of the same words would differ from them only
-            in its spacing. */}
+        {/* Read out as it is drawn: the device, then what it is doing. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={Platform.OS === 'web' ? undefined : cardName(device) + ', ' + status}
+          accessibilityLabel={nameOfDrawnTexts(cardName(device), status)}
           accessibilityState={{ expanded: device.expanded }}
           onPress={() => commands.toggle(device)}
           style={styles.toggle}

@@ -54,8 +54,10 @@ export function PairingTips({ tips }: { readonly tips: readonly string[] }) {
   return (
     <View style={styles.tips} accessibilityRole="list">
       {tips.map((tip) => (
-        <View key={tip} style={styles.tip}>
-          <Text style={styles.bullet}>{'\u2022'}</Text>
+        <View key={tip} style={styles.tip} role="listitem">
+          <Text style={styles.bullet} aria-hidden>
+            {'\u2022'}
+          </Text>
           <Text style={styles.tipText}>{tip}</Text>
         </View>
       ))}

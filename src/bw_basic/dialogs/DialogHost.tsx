@@ -33,6 +33,9 @@ function DialogButtonView({ label, onPress, onDark = false }: DialogButtonViewPr
   );
 }
 
+/** The web's modal is the dialog element itself, and a dialog is named by its title. */
+const dialogName = (title: string | undefined) => ({ 'aria-label': title }) as object;
+
 /** Draws the app's dialogs and its notice over every page. */
 export function DialogHost({ center = appDialogs }: { readonly center?: DialogCenter }) {
   const { dialog, notice } = useCenter(center);
@@ -48,10 +51,10 @@ export function DialogHost({ center = appDialogs }: { readonly center?: DialogCe
         </View>
       ) : null}
       {/* Only a button closes a dialog: neither the back key nor a tap outside it. */}
-      <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}}>
+      <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}} {...dialogName(dialog?.title)}>
         {dialog ? (
           <View style={styles.backdrop}>
-            <View key={dialog.id} role="dialog" aria-label={dialog.title} accessibilityViewIsModal style={styles.card}>
+            <View key={dialog.id} accessibilityViewIsModal style={styles.card}>
               <Text accessibilityRole="header" style={styles.title}>
                 {dialog.title}
               </Text>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tapAction, type BwActionSpec } from './actionTap';
+import { nameOfDrawnTexts } from './accessibleName';
 import { bwColors } from './bwColors';
 import { fontFamily } from './bwFonts';
 
@@ -15,7 +16,7 @@ export function BwSettingsRow(props: BwSettingsRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={value === undefined ? label : label + ' ' + value}
+      accessibilityLabel={value === undefined ? label : nameOfDrawnTexts(label, value)}
       onPress={() => tapAction({ ...props, enabled: true })}
       style={styles.row}
     >
