@@ -127,3 +127,30 @@ describe('renaming the location in place', () => {
     expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Attic');
   });
 });
+
+describe('the device information page without a swipe', () => {
+  const actionsOf = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel).filter((name) => /^(Wake|Go|Delete) /.test(name));
+
+  it.each([
+    ['powerStateOn', ['Go Living Room Sonquell', 'Delete Living Room Sonquell']],
+    ['powerStateOff', ['Wake Living Room Sonquell', 'Delete Living Room Sonquell']],
+    ['powerStateUnknown', ['Delete Living Room Sonquell']],
+  ] as const)('offers what the card swipes offer for %s', async (powerState, actions) => {
+    const device = deviceWith();
+    device.powerState = powerState;
+    await openFor(device);
+    expect(actionsOf()).toEqual(actions);
+  });
+
+  it('sends Go with the default timer', async () => {
+    const device = deviceWith();
+    device.powerState = 'powerStateOn';
+    const { app } = await openFor(device);
+    const sent: number[] = [];
+    jest.spyOn(app.objects.mqttListener, 'publishMessage').mockImplementation((_topic, payload) => {
+      sent.push(Math.round((Number(String.fromCharCode(...payload)) - Date.now() / 1000) / 60));
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Living Room Sonquell' })));
+    expect(sent).toEqual([60]);
+  });
+});
