@@ -43,11 +43,17 @@ app.journey('pairing: a new account pairs the seeded gadget over BLE and sees it
   await fill(page, 'WiFi password', 'wrong-password');
   await app.checkScreen(page, 'the WiFi password stage');
   await page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true }).click();
-  await page.getByText('Incorrect password').waitFor();
+  // A refusal is an error for eyes and for screen readers alike.
+  const refusal = page.getByRole('alert').filter({ hasText: 'Incorrect password' });
+  await refusal.waitFor();
+  assert.equal(await refusal.evaluate((element) => getComputedStyle(element.querySelector('[dir="auto"]')).color), 'rgb(114, 28, 36)');
   await app.checkScreen(page, 'the WiFi password stage with its error');
   await fill(page, 'WiFi password', 'correct-horse-42');
+  // The old answer goes the moment the next try starts, well before that try's own answer.
+  const order = await app.watchOrder(page, { gone: 'Incorrect password', shown: 'Success!' });
   await page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true }).click();
   await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
+  assert.deepEqual(await order(), ['gone', 'shown']);
   await app.checkScreen(page, 'the "Pairing success" stage');
   assert.deepEqual((await watch.seen()).sort(), [...passedThrough].sort());
   await page.getByRole('button', { name: 'DONE' }).click();

@@ -36,11 +36,30 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await app.checkScreen(page, 'the Settings tab');
 
   await page.getByRole('button', { name: /Default Timer/ }).click();
+  const hours = page.getByRole('slider', { name: 'Hours' });
+  const minutes = page.getByRole('slider', { name: 'Minutes' });
+  // The wheels open at the current timer.
+  await hasValue(hours, '1 hr');
+  await hasValue(minutes, '0 min');
   await app.checkScreen(page, 'the "Default Timer" sheet');
-  await page.getByLabel('hours').selectOption('1');
-  await page.getByLabel('minutes').selectOption('30');
-  await page.getByRole('button', { name: 'Done' }).click();
+  await app.screenshotAtBothSizes(page, 'timer-sheet');
+  // By mouse: a drag up by one row, then a click on a row.
+  await dragVertically(page, hours, -40);
+  await hasValue(hours, '2 hr');
+  await hours.getByText('1', { exact: true }).click();
+  await hasValue(hours, '1 hr');
+  assert.equal(await hours.evaluate((element) => element === document.activeElement), true, 'a tapped row focuses its wheel');
+  // By keyboard: from "Done" a Tab to each wheel in turn, page keys and arrows.
+  await page.getByRole('button', { name: 'Done' }).focus();
+  await page.keyboard.press('Tab');
+  assert.equal(await hours.evaluate((element) => element === document.activeElement), true, 'Tab moves to the hours');
+  await page.keyboard.press('Tab');
+  assert.equal(await minutes.evaluate((element) => element === document.activeElement), true, 'Tab moves to the minutes');
+  for (const key of ['PageUp', 'PageUp', 'PageUp', 'ArrowUp', 'ArrowDown']) await page.keyboard.press(key);
+  await hasValue(minutes, '30 min');
   await page.getByText('1 hr 30 min').waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('button', { name: /Default Timer/ }).getByText('1 hr 30 min').waitFor();
   await assertEventually(async () => {
     const settings = await asDemo('GET', '/v1/my/settings');
     return settings.find((setting) => setting.settingCode === 'defaultGoAway')?.settingValue === '90';
@@ -85,6 +104,8 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await page.getByRole('tab', { name: 'Profile' }).click();
   await fill(page, 'first name', 'Ada');
   await fill(page, 'last name', 'Byron');
+  // Filled in, each field still shows what it is.
+  for (const label of ['First name', 'Last name']) await page.getByText(label, { exact: true }).filter({ visible: true }).waitFor();
   await app.checkScreen(page, 'the Profile tab');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByText('Profile saved').waitFor();
@@ -108,6 +129,28 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
 
   assertNoSecrets(assert, logLines, [DEMO.password, 'changed-pass-9']);
 });
+
+async function hasValue(slider, text) {
+  await assertEventually(async () => (await slider.getAttribute('aria-valuetext')) === text, `the wheel shows ${text}`);
+}
+
+/** A press, a vertical drag in small steps, and a release, as a mouse or a finger does it. */
+async function dragVertically(page, locator, dy) {
+  // The sheet slides in: the press waits until the wheel has come to rest where it is seen.
+  let box = null;
+  await assertEventually(async () => {
+    const before = JSON.stringify(box);
+    box = await locator.boundingBox();
+    const viewport = page.viewportSize();
+    return JSON.stringify(box) === before && box.y + box.height <= viewport.height;
+  }, 'the wheel comes to rest on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x, y + (dy * step) / 8);
+  await page.mouse.up();
+}
 
 async function assertEventually(check, message) {
   for (let attempt = 0; attempt < 50; attempt += 1) {

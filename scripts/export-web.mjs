@@ -1,6 +1,6 @@
 // Builds the web target into dist/: the Metro bundle, plus the packaged files the app reads
 // at run time, which the browser fetches from beside the bundle.
-import { cp, mkdir } from 'node:fs/promises';
+import { cp, mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { buildSettingsEnvironment } from './lib/buildSettings.mjs';
@@ -22,6 +22,28 @@ export async function exportWeb({ projectDir = projectRoot, outDir = distDir, en
       if (error.code !== 'ENOENT') throw error;
     });
   }
+  await pointWebPagesAtDevcloud(path.join(outDir, 'assets', 'cfg', 'app_settings.json'), env.SONQUELL_API_BASE_URL);
+}
+
+// The packaged web addresses are the maker's site, which a build against devcloud cannot reach:
+// such a build is given devcloud's own stand-in pages instead.
+const DEVCLOUD_WEB_PAGES = {
+  'CustomerSupport.URL': '/dev/support',
+  'BlueToothAndroid.URL': '/dev/help/bluetooth-android',
+  'BlueToothIOS.URL': '/dev/help/bluetooth-ios',
+};
+
+async function pointWebPagesAtDevcloud(settingsFile, apiBaseUrl) {
+  let api;
+  try {
+    api = new URL(apiBaseUrl ?? '');
+  } catch {
+    return;
+  }
+  if (api.protocol !== 'http:' || !['127.0.0.1', 'localhost'].includes(api.hostname)) return;
+  const settings = JSON.parse(await readFile(settingsFile, 'utf8'));
+  for (const [key, pagePath] of Object.entries(DEVCLOUD_WEB_PAGES)) settings[key] = api.origin + pagePath;
+  await writeFile(settingsFile, JSON.stringify(settings, null, 2) + '\n');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

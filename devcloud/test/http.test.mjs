@@ -152,6 +152,22 @@ describe('developer endpoints', () => {
     assert.match(page.text, /data-link="http:\/\/127\.0\.0\.1:8081\/app-verify-email\/\?id=\d+&#38;hash=/);
   });
 
+  it('serves the support and Bluetooth help pages that a development build opens, sized for a phone', async () => {
+    for (const [path, title] of [
+      ['/dev/support', 'Customer Support'],
+      ['/dev/help/bluetooth-android', 'Bluetooth help (Android)'],
+      ['/dev/help/bluetooth-ios', 'Bluetooth help (iOS)'],
+    ]) {
+      const page = await cloud.call('GET', path);
+      assert.equal(page.status, 200, path);
+      assert.match(/** @type {string} */ (page.headers.get('content-type')), /^text\/html/);
+      assert.ok(page.text.includes(`<h1>${title}</h1>`), path);
+      assert.match(page.text, /<meta name="viewport" content="width=device-width/);
+      assert.doesNotMatch(/** @type {string} */ (page.headers.get('content-security-policy')), /script-src/);
+    }
+    assert.match((await cloud.call('GET', '/dev/mailbox/ui')).text, /<meta name="viewport" content="width=device-width/);
+  });
+
   it('lets programs, the app and the mailbox page use them, and no other page', async () => {
     const api = cloud.devcloud.apiUrl;
     const cases = [

@@ -90,6 +90,24 @@ export function useApp() {
     await page.setViewportSize(before);
   };
 
+  /**
+   * Notes in which order the text `gone` leaves the page and the text `shown` arrives on it, so
+   * that a journey can tell that one went before the other came. Call before the step.
+   */
+  app.watchOrder = async (page, { gone, shown }) => {
+    await page.evaluate(([goneText, shownText]) => {
+      const events = (window.__textOrder = []);
+      const look = () => {
+        const text = document.body?.innerText ?? '';
+        if (!events.includes('gone') && !text.includes(goneText)) events.push('gone');
+        if (!events.includes('shown') && text.includes(shownText)) events.push('shown');
+      };
+      new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+      look();
+    }, [gone, shown]);
+    return () => page.evaluate(() => window.__textOrder);
+  };
+
   /** Keeps the last screen of a journey as a picture in e2e/.out/screenshots. */
   app.screenshot = async (page, name) => {
     await mkdir(screenshots, { recursive: true });

@@ -32,8 +32,8 @@ function ChangePasswordForm({ bloc }: { readonly bloc: BwFormBloc<ChangePassword
   return (
     <>
       <AccountText>For security, first enter your old password. Then choose a new password. Enter it twice to be sure.</AccountText>
-      <BwFormTextField form={form} bloc={bloc} fieldKey="old password" kind="password" placeholder="Old password" />
-      <BwFormTextField form={form} bloc={bloc} fieldKey="new password" kind="password" placeholder="New password" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="old password" kind="password" label="Old password" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="new password" kind="password" label="New password" />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ChangePasswordInput.SavePassword" />
     </>
   );

@@ -28,8 +28,8 @@ export function CredentialsForm<R extends BwRequest, S extends BwFormService<R>>
   return (
     <>
       {intro ? <AccountText>{intro}</AccountText> : null}
-      <BwFormTextField form={form} bloc={bloc} fieldKey="email" kind="email" placeholder="Email" />
-      <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="password" placeholder="Password" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="email" kind="email" label="Email" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="password" label="Password" />
       <BwSubmitButton form={form} bloc={bloc} label={submitLabel} action={submitAction} />
       {forgotPasswordAction ? <AccountTextLink label="Forgot Password?" action={forgotPasswordAction} bloc={bloc} /> : null}
     </>

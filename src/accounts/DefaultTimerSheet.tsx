@@ -1,13 +1,9 @@
-import { Picker } from '@react-native-picker/picker';
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-
-const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
-const MINUTES = Array.from({ length: 60 }, (_, minute) => minute);
-const WHOLE_NUMBER = /^\d+$/;
+import { BwWheel } from '@/bw_basic/widgets/BwWheel';
 
 export interface DefaultTimerSheetProps {
   readonly visible: boolean;
@@ -18,7 +14,7 @@ export interface DefaultTimerSheetProps {
   readonly onClose: () => void;
 }
 
-/** The bottom sheet of the "Default Timer" row: an hours wheel and a minutes wheel (selects on the web). */
+/** The bottom sheet of the "Default Timer" row: an hours wheel and a minutes wheel. */
 export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: DefaultTimerSheetProps) {
   const { height } = useWindowDimensions();
   const [hours, setHours] = useState(Math.floor(startMinutes / 60));
@@ -30,55 +26,62 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
     setMinutes(startMinutes % 60);
   }, [visible, startMinutes]);
 
-  // The web's selects report their values as text.
   const pick = (nextHours: number, nextMinutes: number) => {
     setHours(nextHours);
     setMinutes(nextMinutes);
     onPick(nextHours * 60 + nextMinutes);
   };
-  const read = (value: unknown, range: readonly number[]): number | null => {
-    const text = String(value);
-    return WHOLE_NUMBER.test(text) && range.includes(Number(text)) ? Number(text) : null;
-  };
+  const picked = durationLabel(hours * 60 + minutes);
 
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.screen}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" style={[StyleSheet.absoluteFill, styles.backdrop]} onPress={onClose} />
-        <View style={[styles.sheet, { height: Math.max(height / 3, 220) }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close"
+          style={[StyleSheet.absoluteFill, styles.backdrop]}
+          onPress={onClose}
+        />
+        <View
+          role="dialog"
+          aria-label="Default Timer"
+          style={[styles.sheet, { minHeight: Math.round(height / 3) }]}
+        >
+          <View style={styles.grip} />
           <View style={styles.header}>
-            <Text style={styles.title}>Default Timer</Text>
-            <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={onClose} hitSlop={8}>
-              <Text style={styles.done}>Done</Text>
+            <View style={styles.heading}>
+              <Text style={styles.title} accessibilityRole="header">
+                Default Timer
+              </Text>
+              <Text style={styles.summary} accessibilityLiveRegion="polite" aria-live="polite">
+                {picked === '' ? 'No time' : picked}
+              </Text>
+            </View>
+            <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={onClose} style={styles.done}>
+              <Text style={styles.doneText}>Done</Text>
             </Pressable>
           </View>
           <View style={styles.wheels}>
-            <Picker
-              accessibilityLabel="hours"
-              style={styles.wheel}
-              selectedValue={String(hours)}
-              onValueChange={(value) => {
-                const next = read(value, HOURS);
-                if (next !== null) pick(next, minutes);
-              }}
-            >
-              {HOURS.map((hour) => (
-                <Picker.Item key={hour} label={hour + ' hr'} value={String(hour)} />
-              ))}
-            </Picker>
-            <Picker
-              accessibilityLabel="minutes"
-              style={styles.wheel}
-              selectedValue={String(minutes)}
-              onValueChange={(value) => {
-                const next = read(value, MINUTES);
-                if (next !== null) pick(hours, next);
-              }}
-            >
-              {MINUTES.map((minute) => (
-                <Picker.Item key={minute} label={minute + ' min'} value={String(minute)} />
-              ))}
-            </Picker>
+            <BwWheel
+              label="Hours"
+              min={0}
+              max={23}
+              page={6}
+              value={hours}
+              onChange={(next) => pick(next, minutes)}
+              rowText={String}
+              valueText={(value) => value + ' hr'}
+            />
+            <BwWheel
+              label="Minutes"
+              min={0}
+              max={59}
+              page={10}
+              value={minutes}
+              onChange={(next) => pick(hours, next)}
+              rowText={(value) => String(value).padStart(2, '0')}
+              valueText={(value) => value + ' min'}
+            />
           </View>
         </View>
       </View>
@@ -86,13 +89,33 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
   );
 }
 
+/** The picked time in words, as the row will show it once saved, without the row's leading blank. */
+function durationLabel(minutesInAll: number): string {
+  const hours = Math.trunc(minutesInAll / 60);
+  const minutes = minutesInAll % 60;
+  return [hours !== 0 ? hours + ' hr' : '', minutes !== 0 ? minutes + ' min' : ''].filter(Boolean).join(' ');
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: 'rgba(0,0,0,0.35)' },
-  sheet: { backgroundColor: bwColors.white, borderTopLeftRadius: 16, borderTopRightRadius: 16, padding: 16 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 8 },
+  sheet: {
+    backgroundColor: bwColors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 20,
+    paddingTop: 8,
+    paddingBottom: 24,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
+  },
+  grip: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: bwColors.disabledFill, marginBottom: 8 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 12 },
+  heading: { flex: 1 },
   title: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 18, color: bwColors.navy },
-  done: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.appBar },
-  wheels: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12 },
-  wheel: { flex: 1 },
+  summary: { marginTop: 2, fontFamily: fontFamily('Roboto'), fontSize: 15, color: bwColors.navy },
+  done: { minWidth: 88, minHeight: 44, paddingHorizontal: 16, borderRadius: 22, backgroundColor: bwColors.navy, alignItems: 'center', justifyContent: 'center' },
+  doneText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.white },
+  wheels: { flexDirection: 'row', gap: 16 },
 });

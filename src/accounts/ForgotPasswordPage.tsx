@@ -28,7 +28,7 @@ function ForgotPasswordForm({ bloc }: { readonly bloc: BwFormBloc<EmailRequest> 
   return (
     <>
       <AccountHeading>Reset your password</AccountHeading>
-      <BwFormTextField form={form} bloc={bloc} fieldKey="email" kind="email" placeholder="Email" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="email" kind="email" label="Email" />
       <AccountText>We will send a message to this email address with a reset link.</AccountText>
       <BwSubmitButton form={form} bloc={bloc} label="SEND LINK" action="ForgotPassword.SendLink" />
     </>

@@ -61,6 +61,20 @@ describe('the WiFi Networks page', () => {
     expect(app.objects.userNetworkRepository.elements.map((entry) => entry.ssid)).toEqual(['HomeNet']);
   });
 
+  it('shows progress on the row while a slow deletion waits; a refusal keeps the network and shows the banner', async () => {
+    const { app } = await openWith([network('HomeNet', 'u-1'), network('Garden', 'u-2')]);
+    let answer: (response: Response) => void = () => {};
+    jest.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    await deleteRow('Garden');
+    act(() => appDialogs.press(ConfirmAction.OK));
+    expect(screen.queryByLabelText('Deleting Garden')).toBeNull();
+    await waitFor(() => expect(screen.getByLabelText('Deleting Garden')).toBeTruthy());
+    await act(async () => answer(new Response('', { status: 500 })));
+    await waitFor(() => expect(screen.queryByLabelText('Deleting Garden')).toBeNull());
+    expect(app.context.banners.banners.map(({ title }) => title)).toEqual(['Server Error']);
+    expect(screen.getByLabelText('Garden')).toBeTruthy();
+  });
+
   it.each([
     [2, true, 155, 120],
     [4, true, 240, 205],

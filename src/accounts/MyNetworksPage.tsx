@@ -1,10 +1,13 @@
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ConfirmAction, showInfoDialog, showOkCancelDialog } from '@/bw_basic/dialogs';
 import { usePageContext } from '@/bw_basic/page/blocHooks';
 import { showFailureBanner } from '@/bw_basic/page/failureBanner';
+import { useWorkScope } from '@/bw_basic/page/workHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
+import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
@@ -24,6 +27,15 @@ export function MyNetworksPage() {
   const networks = useService(UserNetworkRepository);
   const serviceContext = useService(SERVICE_CONTEXT);
   const saved = useRepository(networks);
+  const scope = useWorkScope('MyNetworksPage');
+  const [deleting, setDeleting] = useState<ReadonlySet<string>>(new Set());
+  const mark = (uuid: string, on: boolean) =>
+    setDeleting((current) => {
+      const next = new Set(current);
+      if (on) next.add(uuid);
+      else next.delete(uuid);
+      return next;
+    });
 
   const onDelete = async (network: UserNetwork) => {
     if (networkInUse(network, devices)) {
@@ -32,7 +44,10 @@ export function MyNetworksPage() {
     }
     const answer = await showOkCancelDialog('Delete network?', 'The network will be deleted from your account.');
     if (answer !== ConfirmAction.OK) return;
-    const deletion = await deleteSavedNetwork(network, networks, serviceContext);
+    const uuid = network.uuid ?? '';
+    mark(uuid, true);
+    const deletion = await deleteSavedNetwork(network, networks, serviceContext, scope.signal);
+    mark(uuid, false);
     if (deletion.outcome === 'failed') showFailureBanner(context, deletion.errors);
     networks.notifyListeners();
   };
@@ -47,15 +62,19 @@ export function MyNetworksPage() {
       ) : (
         <View>
           <Text style={styles.text}>Here are your saved networks:</Text>
-          <SavedNetworkList title="" selectable={false} onDelete={(network) => void onDelete(network)} />
+          <SavedNetworkList title="" selectable={false} deleting={deleting} onDelete={(network) => void onDelete(network)} />
           <Text style={styles.text}>Swipe right on any network to delete it.</Text>
         </View>
       )}
+      <View style={styles.add}>
+        <BwActionButton label="ADD NETWORK" action="MyNetworks.AddNetwork" onTap={() => context.navigator.push('CreateNetworkPage')} />
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
+  add: { alignItems: 'center', marginVertical: 8 },
   text: { margin: 20, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 16 },
 });

@@ -50,8 +50,8 @@ function ProfileForm({ bloc, userRepository }: { readonly bloc: BwFormBloc<Profi
   }, [form, userRepository]);
   return (
     <>
-      <BwFormTextField form={form} bloc={bloc} fieldKey="first name" placeholder="First name" />
-      <BwFormTextField form={form} bloc={bloc} fieldKey="last name" placeholder="Last name" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="first name" label="First name" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="last name" label="Last name" />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE" action="ProfilePage.Save" />
     </>
   );

@@ -43,7 +43,7 @@ function ResetPasswordForm({ bloc, link }: { readonly bloc: BwFormBloc<PasswordR
     <>
       <AccountHeading>Reset your password</AccountHeading>
       <AccountText>Choose a new password for your account. Enter it twice just to be sure.</AccountText>
-      <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="password" placeholder="New password" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="password" label="New password" />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ResetPasswordInput.SavePassword" />
     </>
   );

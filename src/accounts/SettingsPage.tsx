@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { useDelayedBusy } from '@/bw_basic/page/workHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
@@ -34,9 +35,17 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
   const userSettingRepository = useService(UserSettingRepository);
   const services = useService(AccountServiceFactory);
   const applicationBloc = useService(APPLICATION_EVENTS);
+  const [savingTimer, setSavingTimer] = useState(false);
   const bloc = usePageBloc(
-    () => new SettingsBloc({ userSettingRepository, updateDefaultTimer: () => services.updateDefaultTimer(), applicationBloc }),
+    () =>
+      new SettingsBloc({
+        userSettingRepository,
+        updateDefaultTimer: () => services.updateDefaultTimer(),
+        applicationBloc,
+        onSavingChange: setSavingTimer,
+      }),
   );
+  const timerSlow = useDelayedBusy(savingTimer);
   useBwPageListener(bloc);
   useRepository(userSettingRepository);
   const timer = defaultTimerRowValue(userSettingRepository);
@@ -47,7 +56,7 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
     <View style={styles.page}>
       <ScrollView contentContainerStyle={styles.column}>
         <BwSection title="Preferences">
-          <BwSettingsRow label="Default Timer" value={timer} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
+          <BwSettingsRow label="Default Timer" value={timer} busy={timerSlow} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
         </BwSection>
         <BwSection title="Account">
           <BwSettingsRow label="Change Password" action="Settings.ChangePassword" bloc={rows} />

@@ -3,7 +3,8 @@ import { BwEvent, type BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import type { BwState } from '@/bw_basic/bloc/bwState';
 import type { BwFormService } from '@/bw_basic/forms';
-import { ErrorList, exceptionText } from '@/bw_basic/services';
+import { ErrorList, exceptionText, isTimeout } from '@/bw_basic/services';
+import { BwInitialState, BwUIFailureState } from '@/bw_basic/bloc/bwStates';
 import { SignedOutEvent } from '@/domain/applicationEvents';
 
 import { UserSettingUpdateRequest } from '@/domain/records';
@@ -31,6 +32,15 @@ export class DefaultTimerSheetClosedEvent extends BwEvent {
   readonly typeName = 'DefaultTimerSheetClosedEvent';
 }
 
+/** The default timer's save had no answer in time: the page says so. */
+export class DefaultTimerSaveTimedOutEvent extends BwEvent {
+  readonly typeName = 'DefaultTimerSaveTimedOutEvent';
+
+  constructor(readonly failure: ErrorList) {
+    super();
+  }
+}
+
 export class SettingsSignOutEvent extends BwEvent {
   readonly typeName = 'SettingsSignOutEvent';
 }
@@ -39,6 +49,8 @@ export interface SettingsDependencies {
   readonly userSettingRepository: Pick<UserSettingRepository, 'getDefaultGoAwayTimeSetting' | 'notifyListeners' | 'save'>;
   readonly updateDefaultTimer: () => BwFormService<UserSettingUpdateRequest>;
   readonly applicationBloc: BwEventSink;
+  /** Told when a default-timer save starts and when it is over, for the row's progress. */
+  readonly onSavingChange?: (saving: boolean) => void;
 }
 
 /** The longest timer the picker's wheels can show: 23 hr 59 min. */
@@ -69,6 +81,10 @@ export class SettingsBloc extends BwPageBloc {
       // a sign-out tapped meanwhile goes ahead at once.
       const minutes = this.pickedMinutes;
       if (minutes !== null) this.saves = this.saves.then(() => this.saveDefaultTimer(minutes));
+    } else if (event instanceof DefaultTimerSaveTimedOutEvent) {
+      yield new BwUIFailureState(event.failure);
+      // Back to idle, so that a later failure is a new state and shows its banner too.
+      yield new BwInitialState();
     } else if (event instanceof SettingsSignOutEvent) {
       this.dependencies.applicationBloc.add(new SignedOutEvent(true));
     }
@@ -76,21 +92,32 @@ export class SettingsBloc extends BwPageBloc {
 
   /**
    * The record takes the new value before the server answers and keeps it when the server
-   * refuses, until the next refresh; a refusal is only logged.
+   * refuses, until the next refresh; a refusal is only logged. A save that gets no answer in time
+   * puts the old value back and shows the failure: the user would otherwise trust a value that
+   * the server may never have heard of.
    */
   private async saveDefaultTimer(minutes: number): Promise<void> {
-    const { userSettingRepository, updateDefaultTimer } = this.dependencies;
+    const { userSettingRepository, updateDefaultTimer, onSavingChange } = this.dependencies;
     const setting = userSettingRepository.getDefaultGoAwayTimeSetting();
+    const previous = setting.settingValue;
     const value = String(minutes);
     setting.settingValue = value;
+    onSavingChange?.(true);
     let errors: ErrorList | null;
     try {
-      errors = await updateDefaultTimer().invokeService(new UserSettingUpdateRequest(setting));
+      errors = await updateDefaultTimer().invokeService(new UserSettingUpdateRequest(setting), this.signal);
     } catch (error) {
       errors = new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(error) }], 1000);
+    } finally {
+      onSavingChange?.(false);
     }
     if (errors) {
       printLog('[SettingsBloc.mapEventToState()] - The default timer was not saved: ' + errors.toString());
+      if (isTimeout(errors) && setting.settingValue === value) {
+        setting.settingValue = previous;
+        userSettingRepository.notifyListeners();
+        this.add(new DefaultTimerSaveTimedOutEvent(errors));
+      }
       return;
     }
     setting.settingValue = value;

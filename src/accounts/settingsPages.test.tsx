@@ -10,6 +10,14 @@ import { ProfileView } from './ProfilePage';
 import { ProfileUpdateRequest, User, UserSetting } from '@/domain/records';
 import { SettingsPage, SettingsView } from './SettingsPage';
 import { startAccountScreens } from './testing/scriptedAccountServices';
+import { ErrorList } from '@/bw_basic/services';
+import { PROGRESS_DELAY_MS } from '@/bw_basic/page/workHooks';
+
+const timedOut = new ErrorList(
+  'An exception has occurred',
+  [{ key: 'Exception', message: 'TimeoutException after 0:00:10.000000: Timed out while waiting for the server.' }],
+  1000,
+);
 
 afterEach(() => appDialogs.closeNotice());
 
@@ -36,8 +44,17 @@ describe('the settings page', () => {
     const screens = await startAccountScreens();
     screens.renderPage(<SettingsPage />);
     await press('Default Timer');
-    fireEvent(screen.getByLabelText('hours'), 'valueChange', '1');
-    fireEvent(screen.getByLabelText('minutes'), 'valueChange', '30');
+    // A screen reader's increment and a tap on a row for the hours; a tap and keys for the minutes.
+    fireEvent(screen.getByLabelText('Hours'), 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ now: 2, text: '2 hr' });
+    await act(async () => fireEvent.press(screen.getByText('1')));
+    await act(async () => fireEvent.press(screen.getByText('02')));
+    for (const key of ['PageUp', 'PageUp', 'PageUp', 'ArrowDown', 'ArrowDown', 'Tab']) {
+      fireEvent(screen.getByLabelText('Minutes'), 'keyDown', { key, preventDefault: () => {} });
+    }
+    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ now: 1, text: '1 hr' });
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ now: 30, text: '30 min' });
+    expect(screen.getByText('1 hr 30 min')).toBeTruthy();
     expect(screens.services.updateDefaultTimerOperation.received).toEqual([]);
     await press('Done');
     expect(screens.services.updateDefaultTimerOperation.received.map((request) => request.toJson())).toEqual([{ settingValue: '90' }]);
@@ -50,10 +67,37 @@ describe('the settings page', () => {
     screens.renderPage(<SettingsPage />);
     expect(screen.getByText('2 hr 15 min')).toBeTruthy();
     await press('Default Timer');
-    expect(screen.getByLabelText('hours')).toHaveProp('selectedIndex', 2);
-    expect(screen.getByLabelText('minutes')).toHaveProp('selectedIndex', 15);
+    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ min: 0, max: 23, now: 2, text: '2 hr' });
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 0, max: 59, now: 15, text: '15 min' });
     await press('Close');
     expect(screens.services.updateDefaultTimerOperation.received).toEqual([]);
+  });
+
+  it.each([
+    { outcome: 'no answer in time', failure: timedOut, row: '1 hr', banner: [['Network Error', 'The connection timed out']] },
+    { outcome: 'a refusal', failure: new ErrorList('Server Error', [{ key: 'Server', message: 'down' }], 500), row: '1 hr 30 min', banner: [] },
+  ])('shows progress on the row while a slow save waits; $outcome leaves the row at $row', async ({ failure, row, banner }) => {
+    jest.useFakeTimers();
+    try {
+      const screens = await startAccountScreens();
+      screens.renderPage(<SettingsPage />);
+      await press('Default Timer');
+      fireEvent(screen.getByLabelText('Minutes'), 'keyDown', { key: 'PageUp', preventDefault: () => {} });
+      fireEvent(screen.getByLabelText('Minutes'), 'keyDown', { key: 'PageUp', preventDefault: () => {} });
+      fireEvent(screen.getByLabelText('Minutes'), 'keyDown', { key: 'PageUp', preventDefault: () => {} });
+      const release = screens.services.updateDefaultTimerOperation.answer(failure).hold();
+      await press('Done');
+      expect(screen.getByText('1 hr 30 min')).toBeTruthy();
+      expect(screen.queryByLabelText('Saving Default Timer')).toBeNull();
+      await act(async () => jest.advanceTimersByTime(PROGRESS_DELAY_MS));
+      expect(screen.getByLabelText('Saving Default Timer')).toBeTruthy();
+      await act(async () => release());
+      expect(screen.queryByLabelText('Saving Default Timer')).toBeNull();
+      expect(screen.getByText(row)).toBeTruthy();
+      expect(screens.context.banners.banners.map(({ title, message }) => [title, message])).toEqual(banner);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('pushes the rows\' routes on its own, and hands their actions to the dashboard as its tab', async () => {

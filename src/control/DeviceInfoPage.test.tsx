@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { UserDevice, UserNetwork } from '@/domain/records';
+import { TIME_LIMITS_MS } from '@/bw_basic/services';
 import { startScriptedServer, type Script } from '@/bw_basic/testing/scriptedServer';
 import { startTestApp } from '@/testing/appHarness';
 
@@ -116,7 +117,7 @@ describe('renaming the location in place', () => {
     expect(device.locationDescription).toBe('Living Room');
   });
 
-  it('keeps the record as it was when the server refuses, and shows the banner', async () => {
+  it('keeps the record and shows the last location again when the server refuses, with the banner', async () => {
     const device = deviceWith();
     const { app, deviceNotices } = await openFor(device, { answer: (_request, response) => response.writeHead(500).end() });
     await submitLocation('Attic');
@@ -124,7 +125,24 @@ describe('renaming the location in place', () => {
     expect(app.context.banners.banners[0]).toMatchObject({ title: 'Server Error', message: 'The server could not complete the request.' });
     expect(device.locationDescription).toBe('Living Room');
     expect(deviceNotices()).toBe(0);
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
+  });
+
+  it('shows progress on the row once the server is slow, and after its time limit the banner and the last location', async () => {
+    // The limit shortened, so that the case does not wait the real ten seconds.
+    jest.replaceProperty(TIME_LIMITS_MS as Record<string, number>, 'PATCH', 800);
+    const device = deviceWith();
+    const { app } = await openFor(device, { answer: () => {} });
+    await submitLocation('Attic');
     expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Attic');
+    expect(screen.queryByLabelText('Saving location')).toBeNull();
+    await waitFor(() => expect(screen.getByLabelText('Saving location')).toBeTruthy());
+    expect(screen.getByRole('button', { name: /^Location / })).toBeDisabled();
+    await waitFor(() => expect(app.context.banners.banners).toHaveLength(1), { timeout: 3000 });
+    expect(app.context.banners.banners[0]).toMatchObject({ title: 'Network Error', message: 'The connection timed out' });
+    expect(screen.queryByLabelText('Saving location')).toBeNull();
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
+    expect(device.locationDescription).toBe('Living Room');
   });
 });
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { UserDevice } from '@/domain/records/userDevice';
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
 import { usePageContext } from '@/bw_basic/page/blocHooks';
 import { showFailureBanner } from '@/bw_basic/page/failureBanner';
+import { useDelayedBusy, useWorkScope } from '@/bw_basic/page/workHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
@@ -42,16 +43,19 @@ function DeviceInfoView({ device }: { readonly device: UserDevice }) {
   const serviceContext = useService(SERVICE_CONTEXT);
   const userDeviceRepository = useService(UserDeviceRepository);
   const networks = useRepository(useService(UserNetworkRepository));
+  // A rename still waiting when the page closes is given up: nobody is left to see its outcome.
+  const scope = useWorkScope('DeviceInfoPage');
 
-  const saveLocation = async (text: string) => {
-    const errors = await updateLocation({ serviceContext, userDeviceRepository }, device, text);
+  const saveLocation = async (text: string): Promise<boolean> => {
+    const errors = await updateLocation({ serviceContext, userDeviceRepository }, device, text, scope.signal);
     if (errors) showFailureBanner(page, errors);
+    return errors === null;
   };
 
   return (
     <ScrollView contentContainerStyle={styles.column}>
       <BwSection title="Configure">
-        <LocationRow initial={device.locationDescription ?? ''} onSubmit={(text) => void saveLocation(text)} />
+        <LocationRow initial={device.locationDescription ?? ''} onSubmit={saveLocation} />
         <InfoRow label="WiFi Network" value={deviceNetworkName(device, networks)} />
       </BwSection>
       <BwSection title="Status">
@@ -104,13 +108,16 @@ function ActionRow({ label, name, color, onPress }: { readonly label: string; re
 }
 
 /**
- * The location as text until tapped, then a field. What is submitted stays on show even when the
- * server refuses it; an empty field brings the last value back.
+ * The location as text until tapped, then a field. What is submitted shows while the server is
+ * asked, with progress once the answer is slow; a refusal, or no answer in time, brings the last
+ * value back, as does an empty field.
  */
-function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly onSubmit: (text: string) => void }) {
+function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly onSubmit: (text: string) => Promise<boolean> }) {
   const [shown, setShown] = useState(initial);
   const [draft, setDraft] = useState(initial);
   const [editing, setEditing] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const slow = useDelayedBusy(saving);
 
   const submit = () => {
     setEditing(false);
@@ -118,8 +125,15 @@ function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly
       setDraft(shown);
       return;
     }
+    const previous = shown;
     setShown(draft);
-    onSubmit(draft);
+    setSaving(true);
+    void onSubmit(draft).then((saved) => {
+      setSaving(false);
+      if (saved) return;
+      setShown(previous);
+      setDraft(previous);
+    });
   };
 
   return (
@@ -139,9 +153,12 @@ function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={'Location ' + shown}
+          accessibilityState={{ busy: saving, disabled: saving }}
+          disabled={saving}
           onPress={() => setEditing(true)}
-          style={styles.locationTarget}
+          style={[styles.locationTarget, styles.valueLine]}
         >
+          {slow ? <ActivityIndicator accessibilityLabel="Saving location" color={bwColors.navy} size="small" /> : null}
           <Text style={styles.value}>{shown}</Text>
         </Pressable>
       )}
@@ -176,6 +193,7 @@ const styles = StyleSheet.create({
   valueArea: { flex: 1, alignItems: 'flex-end' },
   locationTarget: { flex: 1, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center' },
   action: { fontFamily: fontFamily('Roboto', 'semiBold') },
+  valueLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   value: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, textAlign: 'right' },
   field: {
     flex: 1,

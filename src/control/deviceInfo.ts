@@ -38,9 +38,15 @@ export interface LocationUpdateContext {
  * Renames the device's location on the server; the record takes the text only once the server
  * has accepted it. It is stored with the repository's next save, and the server has it meanwhile.
  */
-export async function updateLocation(context: LocationUpdateContext, device: UserDevice, text: string): Promise<ErrorList | null> {
+export async function updateLocation(
+  context: LocationUpdateContext,
+  device: UserDevice,
+  text: string,
+  owner?: AbortSignal,
+): Promise<ErrorList | null> {
   const errors = await new UpdateDeviceLocationService(context.serviceContext).invokeService(
     new DeviceLocationRequest(text, device.macAddress ?? ''),
+    owner,
   );
   if (errors) return errors;
   device.locationDescription = text;

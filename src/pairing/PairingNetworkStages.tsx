@@ -11,6 +11,7 @@ import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { BwAlertIcon, BwChevronIcon } from '@/bw_basic/widgets/BwIcons';
 import { CreateNetworkService } from '@/domain/networkServices';
 import { SavedNetworkList } from '@/shared_views/SavedNetworkList';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
@@ -18,7 +19,8 @@ import { useService } from '@/bw_basic/registry/services';
 
 import { WifiStatusCode } from './deviceStatus';
 import type { KobRepository } from './kobRepository';
-import { buildNetworkRequest, CreateNetworkBloc, networkFields, SSID_FIELD, WIFI_PASSWORD_FIELD } from './pairingForms';
+import { SSID_FIELD, WIFI_PASSWORD_FIELD } from '@/domain/wifiNetworkFields';
+import { buildNetworkRequest, CreateNetworkBloc, networkFields } from './pairingForms';
 import type { PairingModel } from './pairingModel';
 import { PairingBusy, PairingColumn, PairingHeading, PairingPicture, PairingText, type PairingStageProps } from './pairingWidgets';
 
@@ -56,7 +58,7 @@ export function PairingChooseNearbyNetworkStage({ model, kob }: PairingStageProp
               <Text style={styles.ssid} numberOfLines={1} ellipsizeMode="tail">
                 {ssid}
               </Text>
-              <Text style={styles.chevron}>›</Text>
+              <BwChevronIcon />
             </Pressable>
           ))}
         </ScrollView>
@@ -121,31 +123,53 @@ function NetworkSecurityForm({ bloc, model, kob, manualEntry }: NetworkSecurityF
       <PairingPicture kind="antenna" />
       <PairingText>Verify access to this WiFi network by entering its password.</PairingText>
       {manualEntry ? (
-        <BwFormTextField form={form} bloc={bloc} fieldKey={SSID_FIELD} placeholder={SSID_FIELD} />
+        <BwFormTextField form={form} bloc={bloc} fieldKey={SSID_FIELD} label={SSID_FIELD} />
       ) : (
         <PairingText>{'Enter Password for ' + (model.pairingInfo.ssid ?? '')}</PairingText>
       )}
-      <BwFormTextField form={form} bloc={bloc} fieldKey={WIFI_PASSWORD_FIELD} placeholder={WIFI_PASSWORD_FIELD} kind="password" />
-      <Text style={styles.result} accessibilityLiveRegion="polite">
-        {verificationResult(kob)}
-      </Text>
+      <BwFormTextField form={form} bloc={bloc} fieldKey={WIFI_PASSWORD_FIELD} label={WIFI_PASSWORD_FIELD} kind="password" />
+      <VerificationResult kob={kob} />
       <BwSubmitButton form={form} bloc={bloc} label="CONNECT" action="CreateNetwork.Connect" busy="replace" />
     </View>
   );
 }
 
-function verificationResult(kob: KobRepository): string {
-  if (!kob.verifyingWifi) return '';
+interface VerificationOutcome {
+  readonly text: string;
+  readonly refused: boolean;
+}
+
+function verificationOutcome(kob: KobRepository): VerificationOutcome | null {
+  if (!kob.verifyingWifi) return null;
   switch (kob.wifiStatusCode) {
     case WifiStatusCode.hasIp:
-      return 'Success!';
+      return { text: 'Success!', refused: false };
     case WifiStatusCode.badSsid:
-      return 'Could not find network';
+      return { text: 'Could not find network', refused: true };
     case WifiStatusCode.badPassword:
-      return 'Incorrect password';
+      return { text: 'Incorrect password', refused: true };
     default:
-      return '';
+      return null;
   }
+}
+
+/** The device's answer to the last try; a refusal is an error, said at once to a screen reader. */
+function VerificationResult({ kob }: { readonly kob: KobRepository }) {
+  const outcome = verificationOutcome(kob);
+  if (outcome === null) return <View style={styles.result} />;
+  if (!outcome.refused) {
+    return (
+      <View style={styles.result} accessibilityLiveRegion="polite" aria-live="polite">
+        <Text style={styles.resultText}>{outcome.text}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.result} accessibilityRole="alert" role="alert" accessibilityLiveRegion="assertive">
+      <BwAlertIcon />
+      <Text style={[styles.resultText, styles.refused]}>{outcome.text}</Text>
+    </View>
+  );
 }
 
 /** Stage 5: a network the account already knows, or a new one. */
@@ -173,8 +197,9 @@ const styles = StyleSheet.create({
     borderBottomColor: bwColors.navy,
   },
   ssid: { flex: 1, fontFamily: fontFamily('Roboto'), fontSize: 17, color: bwColors.navy },
-  chevron: { fontSize: 24, color: bwColors.navy },
   buttons: { padding: 24, gap: 12, alignItems: 'center' },
   form: { gap: 16 },
-  result: { minHeight: 22, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy, textAlign: 'center' },
+  result: { minHeight: 28, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  resultText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy, textAlign: 'center' },
+  refused: { color: bwColors.failureText },
 });

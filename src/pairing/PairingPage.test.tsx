@@ -12,7 +12,7 @@ import { KobRepository } from './kobRepository';
 import { PairingPage } from './PairingPage';
 import { MESSAGE_KEY, newGadget, newLink, WIFI_PASSWORD_KEY } from './testing/pairingFixture';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
-import { WifiPasswordCipher } from './wifiPasswordCipher';
+import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 const MAC = 'A4:CF:12:00:00:01';
 const at = '2026-01-02T03:04:05Z';

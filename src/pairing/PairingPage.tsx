@@ -34,7 +34,7 @@ import {
   PairingWaitingForRegistrationStage,
 } from './PairingSetupStages';
 import type { PairingStageProps } from './pairingWidgets';
-import { WifiPasswordCipher } from './wifiPasswordCipher';
+import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 interface StageScreen {
   readonly title: string;

@@ -50,7 +50,7 @@ function RoomForm({ bloc, model }: { readonly bloc: RoomBloc; readonly model: Pa
       <PairingPicture kind="blueLight" />
       <PairingHeading>Sonquell Found!</PairingHeading>
       <PairingText>What room is your Sonquell in? e.g. Kitchen, Master Bedroom, Office, etc..</PairingText>
-      <BwFormTextField form={form} bloc={bloc} fieldKey={LOCATION_FIELD} placeholder={LOCATION_FIELD} />
+      <BwFormTextField form={form} bloc={bloc} fieldKey={LOCATION_FIELD} label={LOCATION_FIELD} />
       <BwSubmitButton form={form} bloc={bloc} label="NEXT" action="PairingStage3.Next" />
     </View>
   );

@@ -1,5 +1,5 @@
 import { MAX_MESSAGE_LENGTH, encodeFrame, readFrameHeader, splitIntoChunks } from './bleFrame';
-import { decodeAesKey, encryptMessage } from './messageCipher';
+import { decodeAesKey, encryptMessage } from '@/domain/messageCipher';
 import { PublishMessage } from './publishMessage';
 
 const ascii = (text: string) => Uint8Array.from(text, (letter) => letter.charCodeAt(0));

@@ -2,7 +2,7 @@ import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { BleMessageWriter, randomPrefix } from './bleMessageWriter';
-import { MessageCipher } from './messageCipher';
+import { MessageCipher } from '@/domain/messageCipher';
 import { PairingProgressEvent } from './pairingProgressEvent';
 import { PublishMessage } from './publishMessage';
 import { connectedLink, SETTINGS, settle } from './testing/pairingFixture';

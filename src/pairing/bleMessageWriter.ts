@@ -4,7 +4,7 @@ import { cancellationOf, delay } from '@/bw_basic/work';
 import type { BleCentral, BleScanResult } from '@/platform/blePort';
 
 import { CHUNK_SIZE, encodeFrame, splitIntoChunks } from './bleFrame';
-import type { MessageCipher } from './messageCipher';
+import type { MessageCipher } from '@/domain/messageCipher';
 import { PairingProgressEvent } from './pairingProgressEvent';
 
 const PREFIX_LENGTH = 32;

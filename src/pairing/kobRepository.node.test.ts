@@ -3,7 +3,7 @@ import { simulatedBlePermissions } from '@/platform/node/simulatedGadget';
 
 import { WifiStatusCode } from './deviceStatus';
 import { KobRepository, RESCAN_ANSWER_LIMIT_MS } from './kobRepository';
-import { decodeAesKey, encryptWifiPassword } from './messageCipher';
+import { decodeAesKey, encryptWifiPassword } from '@/domain/messageCipher';
 import {
   configuration,
   connectedLink,

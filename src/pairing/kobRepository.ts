@@ -6,7 +6,7 @@ import type { BleCentral, BlePermissions, BleScanResult, BleSubscription } from 
 import { readFrameHeader } from './bleFrame';
 import { BleMessageWriter, sendCancelled, type ProgressSink } from './bleMessageWriter';
 import { WifiStatusCode, wifiStatusCodeOf } from './deviceStatus';
-import { MessageCipher } from './messageCipher';
+import { MessageCipher } from '@/domain/messageCipher';
 import { PublishMessage } from './publishMessage';
 
 /** The configuration as the pairing link reads it: `AppConfiguration` or a stand-in. */
@@ -479,6 +479,12 @@ export class KobRepository {
     this.receiveBuffer = new Uint8Array(0);
     this.receivedLength = 0;
     this.expectedLength = 0;
+  }
+
+  /** A new try of a Wi-Fi password begins: the answer to the last try no longer stands. */
+  forgetWifiStatus(): void {
+    this.wifiStatusCode = WifiStatusCode.other;
+    this.notifyListeners();
   }
 
   private notifyListeners(): void {

@@ -5,7 +5,7 @@ import { CancelledException, isCancellation } from '@/bw_basic/services';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { hostAndPort, PairDeviceRequest, PairDeviceService, type PairingDetails } from './pairDeviceService';
-import { decodeAesKey, encryptWifiPassword } from './messageCipher';
+import { decodeAesKey, encryptWifiPassword } from '@/domain/messageCipher';
 import { PairingProgressEvent } from './pairingProgressEvent';
 import { PublishMessage } from './publishMessage';
 import { configuration, connectedLink, MESSAGE_KEY, settle, WIFI_PASSWORD_KEY, type PairingLink } from './testing/pairingFixture';

@@ -6,34 +6,15 @@ import type { BwFieldSpec } from '@/bw_basic/forms/bwFormView';
 import { textLimitsValidator, type BwValidator } from '@/bw_basic/forms/validators';
 import type { CreateNetworkService } from '@/domain/networkServices';
 import { NetworkCreateRequest } from '@/domain/records/networkCreateRequest';
+import { ssidField, SSID_FIELD, wifiPasswordField, WIFI_PASSWORD_FIELD } from '@/domain/wifiNetworkFields';
 
 import type { PairingModel } from './pairingModel';
 
 export const LOCATION_FIELD = 'Location';
-export const SSID_FIELD = 'Network name (SSID)';
-export const WIFI_PASSWORD_FIELD = 'WiFi password';
 
 // The room is what the dashboard calls the device; spaces alone name nothing.
 const roomLimits = textLimitsValidator(1, 64);
 export const validateRoom: BwValidator = (text) => roomLimits(text.trim());
-// What a Wi-Fi station accepts, counted in the UTF-8 bytes the device is given: an SSID of 1 to
-// 32 bytes; a passphrase of up to 63 bytes, or the key itself as 64 hexadecimal digits.
-export const SSID_MAX_BYTES = 32;
-export const PASSPHRASE_MAX_BYTES = 63;
-const HEX_KEY = /^[0-9A-Fa-f]{64}$/;
-
-export const validateSsid: BwValidator = (text) => {
-  if (text.length === 0) return 'Minimum length is 1.';
-  if (utf8Length(text) > SSID_MAX_BYTES) return 'Maximum length is ' + SSID_MAX_BYTES + '.';
-  return null;
-};
-
-export const validateWifiPassword: BwValidator = (text) =>
-  HEX_KEY.test(text) || utf8Length(text) <= PASSPHRASE_MAX_BYTES ? null : 'Maximum length is ' + PASSPHRASE_MAX_BYTES + '.';
-
-function utf8Length(text: string): number {
-  return new TextEncoder().encode(text).length;
-}
 
 /** The room of the device-found form. */
 export class PairingRoomRequest extends BwEvent {
@@ -79,8 +60,7 @@ export class VerifyNetworkRequest extends BwEvent {
 export type PairingNetworkRequest = VerifyNetworkRequest | NetworkCreateRequest;
 
 export function networkFields(manualEntry: boolean): readonly BwFieldSpec[] {
-  const password: BwFieldSpec = { key: WIFI_PASSWORD_FIELD, validator: validateWifiPassword };
-  return manualEntry ? [{ key: SSID_FIELD, validator: validateSsid }, password] : [password];
+  return manualEntry ? [ssidField, wifiPasswordField] : [wifiPasswordField];
 }
 
 export function buildNetworkRequest(manualEntry: boolean) {

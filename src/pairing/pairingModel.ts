@@ -262,7 +262,7 @@ export class PairingModel {
    */
   verifyNetwork(typedSsid: string | null, password: string): void {
     const kob = this.kob;
-    kob.wifiStatusCode = WifiStatusCode.other;
+    kob.forgetWifiStatus();
     // Each try of a manual entry takes the SSID as it is typed now, so a typo can be mended.
     if (typedSsid !== null || this.pairingInfo.ssid === null) this.pairingInfo.ssid = typedSsid ?? '';
     let encryptedPassword: string;

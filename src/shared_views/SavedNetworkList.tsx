@@ -1,10 +1,12 @@
 import { useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
+import { useDelayedBusy } from '@/bw_basic/page/workHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { BwChevronIcon, BwTrashIcon } from '@/bw_basic/widgets/BwIcons';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { useService } from '@/bw_basic/registry/services';
 
@@ -24,11 +26,13 @@ export interface SavedNetworkListProps {
   readonly onSelect?: (network: UserNetwork) => void;
   /** Where the list offers "Delete" by a swipe to the right. */
   readonly onDelete?: (network: UserNetwork) => void;
+  /** The networks whose deletion the server is still to answer. */
+  readonly deleting?: ReadonlySet<string>;
   readonly width?: number;
 }
 
 /** The account's saved networks, sorted by name, redrawn whenever the repository changes. */
-export function SavedNetworkList({ title, selectable, onSelect, onDelete, width }: SavedNetworkListProps) {
+export function SavedNetworkList({ title, selectable, onSelect, onDelete, deleting, width }: SavedNetworkListProps) {
   const networks = sortedNetworks(useRepository(useService(UserNetworkRepository)));
   if (networks.length === 0) return null;
   const heights = savedNetworkListHeights(networks.length, selectable);
@@ -42,7 +46,14 @@ export function SavedNetworkList({ title, selectable, onSelect, onDelete, width 
       ) : null}
       <ScrollView style={{ height: heights.listArea }}>
         {networks.map((network) => (
-          <NetworkRow key={network.uuid} network={network} selectable={selectable} onSelect={onSelect} onDelete={onDelete} />
+          <NetworkRow
+            key={network.uuid}
+            network={network}
+            selectable={selectable}
+            onSelect={onSelect}
+            onDelete={onDelete}
+            deleting={network.uuid !== null && deleting?.has(network.uuid) === true}
+          />
         ))}
       </ScrollView>
       {selectable ? <View style={styles.shadow} /> : null}
@@ -55,14 +66,17 @@ function NetworkRow({
   selectable,
   onSelect,
   onDelete,
+  deleting = false,
 }: {
   readonly network: UserNetwork;
   readonly selectable: boolean;
   readonly onSelect?: (network: UserNetwork) => void;
   readonly onDelete?: (network: UserNetwork) => void;
+  readonly deleting?: boolean;
 }) {
   const swipeable = useRef<Swipeable>(null);
   const swipe = useSwipeSide();
+  const slow = useDelayedBusy(deleting);
   const ssid = network.ssid ?? '';
   // A row to pick is one button; a row of the list to manage holds its own "Delete" beside the
   // name, for everyone who does not swipe.
@@ -71,9 +85,7 @@ function NetworkRow({
       <Text style={styles.ssid} numberOfLines={1} ellipsizeMode="tail">
         {ssid}
       </Text>
-      <Text style={styles.chevron} aria-hidden>
-        ›
-      </Text>
+      <BwChevronIcon />
     </Pressable>
   ) : (
     <View style={styles.row}>
@@ -88,8 +100,16 @@ function NetworkRow({
       >
         {ssid}
       </Text>
+      {slow ? <ActivityIndicator accessibilityLabel={'Deleting ' + ssid} color={bwColors.navy} size="small" /> : null}
       {onDelete ? (
-        <Pressable accessibilityRole="button" accessibilityLabel={'Delete ' + ssid} onPress={() => onDelete(network)} style={styles.rowDelete}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={'Delete ' + ssid}
+          accessibilityState={{ disabled: deleting }}
+          disabled={deleting}
+          onPress={() => onDelete(network)}
+          style={styles.rowDelete}
+        >
           <Text style={styles.rowDeleteLabel}>Delete</Text>
         </Pressable>
       ) : null}
@@ -111,7 +131,8 @@ function NetworkRow({
           }}
           style={styles.deleteAction}
         >
-          <Text style={styles.deleteLabel}>🗑 Delete</Text>
+          <BwTrashIcon />
+          <Text style={styles.deleteLabel}>Delete</Text>
         </Pressable>
       )}
     >
@@ -135,9 +156,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#C2E2F2',
   },
   ssid: { flex: 1, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 17 },
-  chevron: { color: bwColors.navy, fontSize: 24 },
   rowDelete: { minWidth: 64, height: 44, marginLeft: 12, alignItems: 'center', justifyContent: 'center' },
   rowDeleteLabel: { color: DELETE_TEXT_COLOR, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
-  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: DELETE_COLOR, alignItems: 'center', justifyContent: 'center' },
+  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: DELETE_COLOR, flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
 });

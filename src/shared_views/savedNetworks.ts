@@ -46,8 +46,9 @@ export async function deleteSavedNetwork(
   network: UserNetwork,
   networks: UserNetworkRepository,
   context: AppServiceContext,
+  owner?: AbortSignal,
 ): Promise<NetworkDeletion> {
-  const errors = await new DeleteNetworkService(context).invokeService(network.uuid ?? '');
+  const errors = await new DeleteNetworkService(context).invokeService(network.uuid ?? '', owner);
   if (errors && errors.code !== 404) return { outcome: 'failed', errors };
   networks.remove(network);
   return { outcome: 'deleted' };

@@ -11,7 +11,7 @@ import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { AccountServiceFactory } from '@/accounts/accountServiceFactory';
 import { MqttListener } from '@/control/mqttListener';
 import { KobRepository } from '@/pairing/kobRepository';
-import { WifiPasswordCipher } from '@/pairing/wifiPasswordCipher';
+import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 import { ApplicationBloc } from './applicationBloc';
 import { AppStartedEvent } from '@/domain/applicationEvents';

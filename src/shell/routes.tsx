@@ -6,6 +6,7 @@ import { NoRoutePage } from '@/bw_basic/pages/BwFallbackPage';
 import { ChangePasswordPage } from '@/accounts/ChangePasswordPage';
 import { ChangePasswordSuccessPage } from '@/accounts/ChangePasswordSuccessPage';
 import { CreateAccountPage } from '@/accounts/CreateAccountPage';
+import { CreateNetworkPage } from '@/accounts/CreateNetworkPage';
 import { DeleteAccountPage } from '@/accounts/DeleteAccountPage';
 import { ForgotPasswordPage } from '@/accounts/ForgotPasswordPage';
 import { HomePage } from '@/accounts/HomePage';
@@ -25,7 +26,6 @@ import { DashboardPage } from './dashboard/DashboardPage';
 import { DeviceInfoPage } from '@/control/DeviceInfoPage';
 import { PairingPage } from '@/pairing/PairingPage';
 
-import { PendingPage } from './PendingPage';
 import { SplashPage } from './SplashPage';
 import { WebViewPage } from './WebViewPage';
 
@@ -46,8 +46,6 @@ export interface GeneratedRoute extends RouteEntry {
 
 const page = (Page: ComponentType<RoutePageProps>, kind: RouteKind = 'page'): RouteEntry => ({ kind, Page });
 
-// Routes whose pages have not landed yet open a page that says so.
-const pending = (kind: RouteKind = 'page') => page(({ routeName }) => <PendingPage routeName={routeName} />, kind);
 const noRoute = page(({ routeName }) => <NoRoutePage routeName={routeName} />);
 
 const routeTable: Readonly<Record<string, RouteEntry>> = {
@@ -73,7 +71,7 @@ const routeTable: Readonly<Record<string, RouteEntry>> = {
   DeviceInfo: page((props) => <DeviceInfoPage {...props} />, 'slideFromRight'),
   PairDevice: page(() => <PairingPage />),
   MyNetworks: page(() => <MyNetworksPage />),
-  CreateNetworkPage: pending(),
+  CreateNetworkPage: page(() => <CreateNetworkPage />),
   Profile: page(() => <ProfilePage />),
   Settings: page(() => <SettingsPage />),
   DeleteAccountPage: page(() => <DeleteAccountPage />),

@@ -5,6 +5,7 @@ import { json, html } from '../http/reply.mjs';
 import { HttpError } from '../http/httpError.mjs';
 import { FieldRules } from '../validation.mjs';
 import { mailboxPage } from './mailboxPage.mjs';
+import { SUPPORT_PAGES, supportPage } from './supportPages.mjs';
 
 /** @param {import('../services.mjs').Services} services @returns {import('../http/router.mjs').Route[]} */
 export function devRoutes(services) {
@@ -34,6 +35,11 @@ export function devRoutes(services) {
         });
       },
     },
+    ...SUPPORT_PAGES.map((page) => ({
+      method: 'GET',
+      path: page.path,
+      handle: () => html(supportPage(page), { 'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'" }),
+    })),
     {
       method: 'POST',
       path: '/dev/links',

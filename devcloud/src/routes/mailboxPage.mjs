@@ -34,9 +34,14 @@ export function mailboxPage(mails, nonce) {
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
 <title>devcloud mailbox</title>
 <style>
+  * { box-sizing: border-box; }
   body { font-family: system-ui, sans-serif; margin: 2rem auto; max-width: 60rem; padding: 0 1rem; color: #222; }
+  /* Links and tokens are long unbroken words: they wrap rather than push the page sideways. */
+  h2, p, pre, a { overflow-wrap: anywhere; }
+  ul { padding-left: 1.25rem; }
   article { border: 1px solid #ccc; border-radius: 6px; margin: 1rem 0; padding: 0 1rem 1rem; }
   header p { color: #666; margin-top: -0.5rem; }
   pre { white-space: pre-wrap; background: #f6f6f6; padding: 0.75rem; }

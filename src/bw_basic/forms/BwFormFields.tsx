@@ -13,6 +13,8 @@ export interface BwFormFieldProps {
   readonly bloc: BwPageBloc;
   /** The field's key; it is also its accessibility label. */
   readonly fieldKey: string;
+  /** The field's name on screen, above it, there whether or not the field is filled. */
+  readonly label?: string;
   /** The hint inside the empty field. */
   readonly placeholder?: string;
   readonly kind?: BwFieldKind;
@@ -25,7 +27,7 @@ const kindProps: Readonly<Record<BwFieldKind, TextInputProps>> = {
 };
 
 /** A text field of a form: typed text as it is, its message under it, the keyboard's action to the form. */
-export function BwFormTextField({ form, bloc, fieldKey, placeholder, kind = 'text' }: BwFormFieldProps) {
+export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind = 'text' }: BwFormFieldProps) {
   const input = useRef<TextInput>(null);
   const [shown, setShown] = useState(false);
   useEffect(() => form.registerFocus(fieldKey, () => input.current?.focus()), [form, fieldKey]);
@@ -34,6 +36,12 @@ export function BwFormTextField({ form, bloc, fieldKey, placeholder, kind = 'tex
   const hidden = kind === 'password' && !shown;
   return (
     <View style={styles.field}>
+      {label ? (
+        // The input carries the same name for assistive technology; this is the one the eye reads.
+        <Text style={styles.label} accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+          {label}
+        </Text>
+      ) : null}
       <View style={[styles.box, message !== null && styles.boxInvalid]}>
         <TextInput
           ref={input}
@@ -71,6 +79,7 @@ export function BwFormTextField({ form, bloc, fieldKey, placeholder, kind = 'tex
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch', marginBottom: 16 },
+  label: { marginBottom: 6, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.navy },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

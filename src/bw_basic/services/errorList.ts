@@ -26,3 +26,8 @@ export class ErrorList {
 export function isCancellation(failure: ErrorList | null): boolean {
   return failure !== null && failure.errors.some((entry) => entry.message.startsWith('CancelledException'));
 }
+
+/** True for a request that ran out of its time limit without an answer. */
+export function isTimeout(failure: ErrorList | null): boolean {
+  return failure !== null && failure.errors.some((entry) => entry.message.includes('TimeoutException'));
+}

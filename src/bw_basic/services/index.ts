@@ -1,4 +1,4 @@
-export { ErrorList, isCancellation } from './errorList';
+export { ErrorList, isCancellation, isTimeout } from './errorList';
 export type { ErrorEntry } from './errorList';
 export {
   BwService,

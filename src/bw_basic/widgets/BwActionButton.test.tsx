@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { captureLog } from '../core/bw_logging/captureLog';
@@ -76,7 +76,9 @@ describe('settings rows', () => {
       </>,
     );
     expect(screen.getByText('1 hr 30 min')).toBeTruthy();
-    expect(screen.getByText('\u203A', { includeHiddenElements: true })).toBeTruthy();
+    const chevron = { includeHiddenElements: true } as const;
+    expect(within(screen.getByLabelText('Change Password')).queryAllByTestId('chevron right', chevron)).toHaveLength(1);
+    expect(within(screen.getByLabelText('Default Timer, 1 hr 30 min')).queryAllByTestId('chevron right', chevron)).toHaveLength(0);
     fireEvent.press(screen.getByLabelText('Change Password'));
     expect(events).toEqual([new BwNavigationActionEvent('Settings.ChangePassword')]);
   });

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { usePageContext } from '../page/blocHooks';
 import { bwColors } from './bwColors';
+import { BwChevronIcon } from './BwIcons';
 
 /** The app bar's back arrow: returns to the page below. */
 export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
@@ -13,7 +14,7 @@ export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
       onPress={onPress ?? (() => navigator.canPop() && navigator.pop())}
       style={styles.button}
     >
-      <Text style={styles.arrow}>‹</Text>
+      <BwChevronIcon direction="left" color={bwColors.white} size={26} />
     </Pressable>
   );
 }
@@ -21,5 +22,4 @@ export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
 const styles = StyleSheet.create({
   // A finger-sized target around the thin arrow, which keeps its place at the bar's left edge.
   button: { width: 44, height: 44, marginLeft: -12, alignItems: 'center', justifyContent: 'center' },
-  arrow: { color: bwColors.white, fontSize: 32, lineHeight: 34 },
 });

@@ -14,7 +14,7 @@ import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import type { ConfigurationReader } from '../kobRepository';
 import { PairingModel, type PairingStage } from '../pairingModel';
-import { WifiPasswordCipher } from '../wifiPasswordCipher';
+import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 import { newLink, SETTINGS, WIFI_PASSWORD_KEY, type PairingLink } from './pairingFixture';
 
 export const TOKEN = 'pairing-test-bearer-token-5f1c';

@@ -1,4 +1,4 @@
-import { validateSsid, validateWifiPassword } from './pairingForms';
+import { validateSsid, validateWifiPassword } from './wifiNetworkFields';
 
 const HEX_KEY = '0123456789abcdefABCDEF0123456789abcdef0123456789abcdef0123456789';
 
