@@ -1,17 +1,26 @@
 // Accessibility of the screen a journey is on: axe-core run in the page, and the size of every
 // control a finger can reach. A screen passes with no serious or critical axe violation and no
 // control smaller than 44 by 44.
+import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 
 const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeText = null;
+const axeSourceText = async () => (axeText ??= await readFile(axeSource, 'utf8'));
 
 export const MIN_TARGET = 44;
 
 /** What is wrong with the screen now, as lines of text; none when it passes. */
 export async function screenProblems(page) {
-  // A dialog fading in is neither in its place nor at its colours yet.
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
-  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ path: axeSource });
+  // A dialog fading in is neither in its place nor at its colours yet, and the web's modal takes
+  // its dialog role only once it is in; a spinner never ends.
+  await page.waitForFunction(
+    () =>
+      document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity) &&
+      [...document.querySelectorAll('[aria-modal="true"]')].every((modal) => modal.getAttribute('role') === 'dialog'),
+  );
+  // Evaluated, not added as a script element: a page's content security policy may refuse those.
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(await axeSourceText());
   return page.evaluate(async (minTarget) => {
     const problems = [];
     const { violations } = await window.axe.run(document, { resultTypes: ['violations'] });

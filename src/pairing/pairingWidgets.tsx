@@ -26,7 +26,7 @@ const pictures = {
 
 export function PairingPicture({ kind }: { readonly kind: keyof typeof pictures }) {
   const { source, label, size } = pictures[kind];
-  return <Image source={source} accessibilityLabel={label} resizeMode="contain" style={[styles.picture, { width: size, height: size }]} />;
+  return <Image source={source} accessibilityRole="image" accessibilityLabel={label} resizeMode="contain" style={[styles.picture, { width: size, height: size }]} />;
 }
 
 /** The scrolling column every stage screen is laid out in. */
