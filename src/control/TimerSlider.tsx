@@ -1,8 +1,7 @@
 import Slider from '@react-native-community/slider';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { bwColors } from '@/bw_basic/widgets/bwColors';
-import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 
 import { durationLabel, SLIDER_MAX, SLIDER_MIN } from './deviceCards';
 
@@ -46,7 +45,7 @@ export function TimerSlider({ position, onMove }: { readonly position: number; r
   };
   return (
     <View style={styles.row}>
-      <StepButton label="Less privacy time" glyph="−" onPress={() => moveBy('ArrowLeft')} />
+      <StepButton label="Less privacy time" plus={false} onPress={() => moveBy('ArrowLeft')} />
       <Slider
         style={styles.slider}
         minimumValue={SLIDER_MIN}
@@ -66,17 +65,17 @@ export function TimerSlider({ position, onMove }: { readonly position: number; r
         accessibilityValue={{ min: SLIDER_MIN, max: SLIDER_MAX, now: Math.round(position), text: label }}
         {...keyboard}
       />
-      <StepButton label="More privacy time" glyph="+" onPress={() => moveBy('ArrowRight')} />
+      <StepButton label="More privacy time" plus onPress={() => moveBy('ArrowRight')} />
     </View>
   );
 }
 
-function StepButton({ label, glyph, onPress }: { readonly label: string; readonly glyph: string; readonly onPress: () => void }) {
+/** A minus or a plus, drawn as bars so that no font decides how it looks. */
+function StepButton({ label, plus, onPress }: { readonly label: string; readonly plus: boolean; readonly onPress: () => void }) {
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.step}>
-      <Text style={styles.stepGlyph} aria-hidden>
-        {glyph}
-      </Text>
+      <View style={styles.bar} />
+      {plus ? <View style={[styles.bar, styles.upright]} /> : null}
     </Pressable>
   );
 }
@@ -85,5 +84,6 @@ const styles = StyleSheet.create({
   row: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   slider: { flex: 1, height: 44 },
   step: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  stepGlyph: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 22 },
+  bar: { position: 'absolute', width: 14, height: 2.5, borderRadius: 1, backgroundColor: bwColors.navy },
+  upright: { transform: [{ rotate: '90deg' }] },
 });
