@@ -11,6 +11,7 @@ app.journey('terms: agreed once, not asked again, asked again when the terms cha
   await agreeToTerms(page);
   await page.reload();
   await page.getByRole('button', { name: 'Sign in with Email' }).waitFor({ timeout: 20_000 });
+  await app.checkScreen(page, 'the signed-out home');
   assert.equal(await page.getByRole('button', { name: 'Agree' }).count(), 0);
 
   const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
@@ -21,6 +22,7 @@ app.journey('terms: agreed once, not asked again, asked again when the terms cha
     await writeFile(settingsFile, JSON.stringify(settings, null, 2));
     await page.reload();
     await page.getByRole('button', { name: 'Agree' }).waitFor({ timeout: 20_000 });
+    await app.checkScreen(page, 'the changed terms');
   } finally {
     await writeFile(settingsFile, original);
   }
@@ -33,21 +35,27 @@ app.journey('a new account: created, signed in, verified from the mailed link, o
   await page.getByRole('button', { name: 'Create Account' }).click();
   await fill(page, 'email', email);
   await fill(page, 'password', password);
+  await app.checkScreen(page, 'the "Create Account" page');
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   await page.getByText('Account Created').waitFor();
+  await app.checkScreen(page, 'the "Account Created" dialog');
   await page.getByRole('button', { name: 'OK' }).click();
 
   assert.equal(await page.getByLabel('email', { exact: true }).inputValue(), email);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await page.getByText('Email verification required').waitFor();
+  await app.checkScreen(page, 'the verification page');
   await page.getByRole('button', { name: 'RESEND EMAIL' }).click();
   await page.getByText('Email Re-sent').waitFor();
+  await app.checkScreen(page, 'the "Email Re-sent" dialog');
 
   const link = await mailedLink(app, email, '/app-verify-email/');
   await openInApp(app, link);
   await page.getByText('Account Verified').waitFor();
+  await app.checkScreen(page, 'the "Account Verified" page');
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByText('Take back control of your privacy by connecting your first Sonquell!').waitFor();
+  await app.checkScreen(page, 'the empty dashboard');
 
   const signature = new URL(link).searchParams.get('signature');
   assertNoSecrets(assert, logLines, [password, signature]);
@@ -58,6 +66,7 @@ app.journey('sign-in failures: a wrong password, then no server', async ({ page 
   await signIn(page, DEMO.email, 'not-the-password');
   await page.getByText('Sign In Error').waitFor();
   await page.getByText('Invalid Email or Password').waitFor();
+  await app.checkScreen(page, 'the sign-in page with its error');
 
   await app.stopDevcloud();
   try {
@@ -65,6 +74,7 @@ app.journey('sign-in failures: a wrong password, then no server', async ({ page 
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await page.getByText('Network Error').waitFor();
     await page.getByText('Unable to connect').waitFor();
+    await app.checkScreen(page, 'the sign-in page with the network error');
   } finally {
     await app.startDevcloud();
   }
@@ -76,14 +86,18 @@ app.journey('a forgotten password: reset from the mailed link, then signed in wi
   await page.getByRole('button', { name: 'Sign in with Email' }).click();
   await page.getByRole('link', { name: 'Forgot Password?' }).click();
   await fill(page, 'email', DEMO.email);
+  await app.checkScreen(page, 'the "Forgot Password" page');
   await page.getByRole('button', { name: 'SEND LINK' }).click();
   await page.getByText('Reset Email Sent').waitFor();
+  await app.checkScreen(page, 'the "Reset Email Sent" dialog');
 
   const link = await mailedLink(app, DEMO.email, '/password-reset/');
   await openInApp(app, link);
   await fill(page, 'password', password);
+  await app.checkScreen(page, 'the password reset page');
   await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
   await page.getByText('Password saved').waitFor();
+  await app.checkScreen(page, 'the "Password saved" page');
   await page.getByRole('button', { name: 'CONTINUE' }).click();
 
   await signIn(page, DEMO.email, password);
@@ -93,6 +107,7 @@ app.journey('a forgotten password: reset from the mailed link, then signed in wi
   await fill(page, 'password', 'another-pass-8');
   await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
   await page.getByText('Expired Reset Link').waitFor();
+  await app.checkScreen(page, 'the "Expired Reset Link" page');
 
   assertNoSecrets(assert, logLines, [password, new URL(link).searchParams.get('token')]);
 });

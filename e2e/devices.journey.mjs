@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, DEMO, signIn } from './support/account.mjs';
+import { agreeToTerms, DEMO, signIn, deviceCard } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
@@ -34,7 +34,7 @@ async function setSliderTo(page, duration) {
   assert.fail('the slider never showed ' + duration);
 }
 
-const card = (page, name) => page.getByRole('button', { name, exact: true });
+const card = deviceCard;
 /** The drawn pieces of the group of that heading: its header and its cards. */
 const group = (page, heading) => page.getByTestId('group ' + heading);
 /** Waits until the group of that heading shows the text (a card title or status). */
@@ -71,7 +71,7 @@ app.journey('devices: the demo gadgets in their groups, privacy from the slider,
   await inGroup(page, 'SPEAK CAREFULLY', 'Kitchen Sonquell').waitFor();
 
   // The group button uses the default timer: 60 minutes while the account has none.
-  await page.getByRole('button', { name: 'Privacy for every Sonquell' }).click();
+  await page.getByRole('button', { name: 'Go for every Sonquell' }).click();
   await group(page, 'SPEAK CAREFULLY').first().waitFor({ state: 'detached' });
   const inOneHour = Date.now() + 60 * 60_000;
   const gadgets = await gadgetsOf(DEMO.email);
@@ -158,12 +158,12 @@ app.journey('devices: an offline gadget, the broker gone, device information, de
   await page.getByRole('textbox', { name: 'Location' }).press('Enter');
   await page.getByText('Studio', { exact: true }).waitFor();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.getByRole('button', { name: 'Studio Sonquell', exact: true }).waitFor();
+  await deviceCard(page, 'Studio Sonquell').waitFor();
   const devices = await app.api('GET', '/dev/gadgets');
   const studio = devices.find((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'on');
 
   // A swipe across the card's edge, below its header (a press on the header would open the card).
-  const box = await page.getByRole('button', { name: 'Studio Sonquell', exact: true }).boundingBox();
+  const box = await deviceCard(page, 'Studio Sonquell').boundingBox();
   const y = box.y + box.height + 6;
   await page.mouse.move(box.x + 10, y);
   await page.mouse.down();
@@ -172,7 +172,7 @@ app.journey('devices: an offline gadget, the broker gone, device information, de
   await page.getByRole('button', { name: 'Delete Studio Sonquell', exact: true }).click();
   await page.getByText('Delete Sonquell?').waitFor();
   await page.getByRole('button', { name: 'OK' }).click();
-  await page.getByRole('button', { name: 'Studio Sonquell', exact: true }).waitFor({ state: 'detached' });
+  await deviceCard(page, 'Studio Sonquell').waitFor({ state: 'detached' });
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const gadget = (await app.api('GET', '/dev/gadgets')).find((entry) => entry.mac === studio.mac);
     if (gadget.mode === 'pairing') return;
@@ -181,3 +181,82 @@ app.journey('devices: an offline gadget, the broker gone, device information, de
   assert.fail('the deleted gadget went back to pairing mode');
 });
 
+
+/**
+ * Moves the keyboard focus with Tab until it is on the control of that accessible name. Every
+ * control the focus passes through must be on the screen: a hidden one has no business there.
+ */
+async function tabTo(page, name, { limit = 60 } = {}) {
+  for (let press = 0; press < limit; press += 1) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const element = document.activeElement;
+      const box = element.getBoundingClientRect();
+      const onScreen = box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+      return { name: (element.getAttribute('aria-label') ?? element.innerText ?? '').trim(), onScreen };
+    });
+    assert.ok(focused.onScreen, `the focus went to "${focused.name}", which is off the screen`);
+    if (name instanceof RegExp ? name.test(focused.name) : focused.name === name) return;
+  }
+  assert.fail(`Tab never reached "${name}"`);
+}
+
+app.journey('devices by keyboard: the slider, Go, Wake, and the swipe actions through Device Info', async ({ page }) => {
+  await signedInAsDemo(page);
+  await inGroup(page, 'SPEAK CAREFULLY', 'Living Room Sonquell').waitFor();
+  await inGroup(page, 'SPEAK FREELY', 'Kitchen Sonquell').waitFor();
+  await app.checkScreen(page, 'the dashboard');
+
+  await tabTo(page, /^Living Room Sonquell\s/);
+  await page.keyboard.press('Enter');
+  const slider = page.getByRole('slider', { name: 'Privacy time' });
+  await slider.waitFor();
+  await tabTo(page, 'Privacy time');
+  assert.equal(await slider.getAttribute('aria-valuetext'), '1 hr 00 min');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await slider.getAttribute('aria-valuetext'), '1 hr 30 min');
+  await page.getByText('SET PRIVACY FOR 1 hr 30 min  (').waitFor();
+  await page.keyboard.press('ArrowLeft');
+  await page.keyboard.press('ArrowRight');
+  await page.getByText('SET PRIVACY FOR 1 hr 30 min  (').waitFor();
+  await app.checkScreen(page, 'the open card');
+  await app.screenshotAtBothSizes(page, 'open-card');
+
+  await tabTo(page, 'Go');
+  await page.keyboard.press('Enter');
+  await inGroup(page, 'SPEAK FREELY', 'Living Room Sonquell').waitFor();
+  const ninetyMinutes = Date.now() + 90 * 60_000;
+  const inPrivacy = (await gadgetsOf(DEMO.email)).filter((gadget) => gadget.powerState === 'off' && Math.abs(gadget.turnOffUntil * 1000 - ninetyMinutes) < 90_000);
+  assert.equal(inPrivacy.length, 1, 'the gadget took the 90 minutes set by keyboard');
+
+  // The card in privacy carries its own Wake, as its swipe does.
+  await page.keyboard.press('Shift+Tab');
+  await tabTo(page, /^Living Room Sonquell\s/);
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Wake Living Room Sonquell');
+  await page.keyboard.press('Enter');
+  await inGroup(page, 'SPEAK CAREFULLY', 'Living Room Sonquell').waitFor();
+
+  // Device Info holds the swipe actions: Go with the default timer, and Delete.
+  await tabTo(page, 'Device information Living Room Sonquell');
+  await page.keyboard.press('Enter');
+  await page.getByText('HomeNet').filter({ visible: true }).waitFor();
+  await app.checkScreen(page, 'Device Info');
+  await tabTo(page, 'Go Living Room Sonquell');
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: 'Wake Living Room Sonquell' }).filter({ visible: true }).waitFor();
+  const inOneHour = Date.now() + 60 * 60_000;
+  const living = (await gadgetsOf(DEMO.email)).filter((gadget) => gadget.powerState === 'off' && Math.abs(gadget.turnOffUntil * 1000 - inOneHour) < 90_000);
+  assert.equal(living.length, 2, 'both gadgets in privacy, the second for the default hour');
+
+  await tabTo(page, 'Delete Living Room Sonquell');
+  await page.keyboard.press('Enter');
+  await page.getByText('Delete Sonquell?').waitFor();
+  await app.checkScreen(page, 'the delete dialog');
+  await tabTo(page, 'OK');
+  await page.keyboard.press('Enter');
+  await page.getByText('Sonquell Devices').waitFor();
+  await card(page, 'Living Room Sonquell').waitFor({ state: 'detached' });
+  await card(page, 'Kitchen Sonquell').waitFor();
+});

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { agreeToTerms, assertNoSecrets, fill, mailedLink, newAddress, openInApp, signIn } from './support/account.mjs';
+import { agreeToTerms, assertNoSecrets, fill, mailedLink, newAddress, openInApp, signIn, deviceCard } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
@@ -32,27 +32,33 @@ app.journey('pairing: a new account pairs the seeded gadget over BLE and sees it
   const watch = await app.watchTexts(page, passedThrough);
   await page.getByRole('button', { name: 'CONNECT' }).click();
   await page.getByText('Sonquell Found!').waitFor({ timeout: 30_000 });
+  await app.checkScreen(page, 'the "Sonquell Found!" stage');
   await fill(page, 'Location', 'Office');
   await page.getByRole('button', { name: 'NEXT' }).click();
 
   await page.getByText('Nearby Networks').first().waitFor();
   for (const ssid of ['HomeNet', 'Guest-2.4', 'Attic Extender']) await page.getByText(ssid, { exact: true }).first().waitFor();
+  await app.checkScreen(page, 'the nearby networks');
   await page.getByText('HomeNet', { exact: true }).first().click();
   await fill(page, 'WiFi password', 'wrong-password');
+  await app.checkScreen(page, 'the WiFi password stage');
   await page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true }).click();
   // A refusal is an error for eyes and for screen readers alike.
   const refusal = page.getByRole('alert').filter({ hasText: 'Incorrect password' });
   await refusal.waitFor();
   assert.equal(await refusal.evaluate((element) => getComputedStyle(element.querySelector('[dir="auto"]')).color), 'rgb(114, 28, 36)');
+  await app.checkScreen(page, 'the WiFi password stage with its error');
   await fill(page, 'WiFi password', 'correct-horse-42');
   // The old answer goes the moment the next try starts, well before that try's own answer.
   const order = await app.watchOrder(page, { gone: 'Incorrect password', shown: 'Success!' });
   await page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true }).click();
   await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
   assert.deepEqual(await order(), ['gone', 'shown']);
+  await app.checkScreen(page, 'the "Pairing success" stage');
   assert.deepEqual((await watch.seen()).sort(), [...passedThrough].sort());
   await page.getByRole('button', { name: 'DONE' }).click();
-  await page.getByRole('button', { name: 'Office Sonquell', exact: true }).waitFor({ timeout: 30_000 });
+  await deviceCard(page, 'Office Sonquell').waitFor({ timeout: 30_000 });
+  await app.checkScreen(page, 'the dashboard with the new device');
   await page.getByText(/SMART SPEAKER MAY BE LISTENING|PRIVACY/).first().waitFor({ timeout: 30_000 });
 
   const gadgets = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === email);
@@ -81,6 +87,7 @@ app.journey('pairing: a gadget the factory never provisioned', async ({ page }) 
   await page.getByRole('button', { name: 'CONNECT' }).click();
   await page.getByText('Device not provisioned').waitFor({ timeout: 30_000 });
   await page.getByText(stranger.mac).waitFor();
+  await app.checkScreen(page, 'the "Device not provisioned" stage');
 });
 
 /** Signed in as the demo account, which has the saved network "HomeNet", with only `mac` in pairing mode. */
@@ -99,6 +106,7 @@ async function toSavedNetworks(page, location) {
   await fill(page, 'Location', location);
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByText('Choose a Network').waitFor();
+  await app.checkScreen(page, 'the saved networks stage');
 }
 
 app.journey('pairing: a second gadget through the saved network, without a password; back from the nearby networks', async ({ page }) => {
@@ -108,13 +116,14 @@ app.journey('pairing: a second gadget through the saved network, without a passw
 
   await page.getByRole('button', { name: 'ADD NETWORK' }).click();
   await page.getByText('Select your WiFi network').waitFor();
+  await app.checkScreen(page, 'the "Select your WiFi network" stage');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByText('Choose a Network').waitFor();
 
   await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
   await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'DONE' }).click();
-  await page.getByRole('button', { name: 'Hall Sonquell', exact: true }).waitFor({ timeout: 30_000 });
+  await deviceCard(page, 'Hall Sonquell').waitFor({ timeout: 30_000 });
 });
 
 /**
@@ -159,6 +168,7 @@ app.journey('pairing: back on Finishing Setup stops the upload, and the gadget j
   radio.holdFrom(3);
   await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
   await page.getByText('Finishing Setup').waitFor();
+  await app.checkScreen(page, 'the "Finishing Setup" stage');
   await radio.holding();
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByText('Choose a Network').waitFor();
@@ -180,6 +190,7 @@ app.journey('pairing: a gadget of this account back in pairing mode is already r
   await demoWithOnlyInPairing(page, mine.mac);
   await page.getByRole('button', { name: 'Actions Menu' }).click();
   await page.getByRole('button', { name: 'CONTINUE' }).waitFor({ timeout: 30_000 });
+  await app.checkScreen(page, 'the "already registered" stage');
   await page.getByRole('link', { name: 'Customer Support' }).or(page.getByRole('button', { name: 'Customer Support' })).first().waitFor();
   assert.equal(await page.getByText('Sonquell Found!').count(), 0);
 });
@@ -195,6 +206,7 @@ app.journey('pairing: a gadget that never registers ends in the failed stage aft
     await toSavedNetworks(page, 'Loft');
     await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
     await page.getByText('Unplug Sonquell, wait 10 seconds.').waitFor({ timeout: 60_000 });
+    await app.checkScreen(page, 'the failed stage');
     assert.equal(await page.getByText('Pairing success').count(), 0);
   } finally {
     await writeFile(settingsFile, original);

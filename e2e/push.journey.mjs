@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, DEMO, signIn, tokenFor } from './support/account.mjs';
+import { agreeToTerms, DEMO, signIn, tokenFor, deviceCard } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
@@ -19,7 +19,7 @@ async function asAnotherClient(method, urlPath, body) {
 app.journey('push: the account changed elsewhere shows at once; garbage changes nothing; the phone is registered', async ({ page, problems }) => {
   await agreeToTerms(page);
   await signIn(page, DEMO.email, DEMO.password);
-  await page.getByRole('button', { name: 'Kitchen Sonquell', exact: true }).waitFor();
+  await deviceCard(page, 'Kitchen Sonquell').waitFor();
 
   for (let attempt = 0; ; attempt += 1) {
     const phones = await app.api('GET', '/dev/phones?email=' + encodeURIComponent(DEMO.email));
@@ -34,8 +34,9 @@ app.journey('push: the account changed elsewhere shows at once; garbage changes 
 
   const kitchen = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'off');
   await asAnotherClient('DELETE', '/v1/my/devices/' + kitchen.mac);
-  await page.getByRole('button', { name: 'Kitchen Sonquell', exact: true }).waitFor({ state: 'detached' });
-  await page.getByRole('button', { name: 'Living Room Sonquell', exact: true }).waitFor();
+  await deviceCard(page, 'Kitchen Sonquell').waitFor({ state: 'detached' });
+  await deviceCard(page, 'Living Room Sonquell').waitFor();
+  await app.checkScreen(page, 'the dashboard after a push');
 
   await asAnotherClient('POST', '/v1/my/networks', { ssid: 'Pushed In', password: '00112233445566778899aabbccddeeff' });
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -55,7 +56,7 @@ async function pairThroughHomeNet(page, location) {
   // The gadget's registration reaches the app only as a push message to this phone.
   await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'DONE' }).click();
-  await page.getByRole('button', { name: location + ' Sonquell', exact: true }).waitFor({ timeout: 30_000 });
+  await deviceCard(page, location + ' Sonquell').waitFor({ timeout: 30_000 });
 }
 
 async function phonesOfDemo() {

@@ -33,6 +33,7 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await signIn(page, DEMO.email, DEMO.password);
   await page.getByText('Sonquell Devices').waitFor();
   await page.getByRole('tab', { name: 'Settings' }).click();
+  await app.checkScreen(page, 'the Settings tab');
 
   await page.getByRole('button', { name: /Default Timer/ }).click();
   const hours = page.getByRole('slider', { name: 'Hours' });
@@ -40,6 +41,9 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   // The wheels open at the current timer.
   await hasValue(hours, '1 hr');
   await hasValue(minutes, '0 min');
+  // The sheet's dialog has no name yet (src/accounts/DefaultTimerSheet.tsx, its own work).
+  await app.checkScreen(page, 'the "Default Timer" sheet', { leftOpen: ['aria-dialog-name'] });
+  await app.screenshotAtBothSizes(page, 'timer-sheet');
   // By mouse: a drag up by one row, then a click on a row.
   await dragVertically(page, hours, -40);
   await hasValue(hours, '2 hr');
@@ -64,22 +68,41 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
 
   await page.getByRole('button', { name: /WiFi Networks/ }).click();
   await page.getByText('Here are your saved networks:').waitFor();
+  await app.checkScreen(page, 'WiFi Networks');
   const names = ['Zeta Lab', 'HomeNet', 'Attic Extender'];
   const rows = page.locator(names.map((name) => `[aria-label="${name}"]`).join(', ')).filter({ visible: true });
   const shown = await rows.evaluateAll((elements) => elements.map((element) => element.getAttribute('aria-label')));
   assert.deepEqual(shown, ['Attic Extender', 'HomeNet', 'Zeta Lab']);
   await swipeRight(page, 'Zeta Lab');
-  await page.getByRole('button', { name: 'Delete Zeta Lab' }).click();
+  // The swiped-open action comes before the row's own "Delete" of the same name.
+  await page.getByRole('button', { name: 'Delete Zeta Lab' }).first().click();
   await page.getByText('Delete network?').waitFor();
+  await app.checkScreen(page, 'the "Delete network?" dialog');
   await page.getByRole('button', { name: 'OK' }).click();
   await page.getByLabel('Zeta Lab', { exact: true }).waitFor({ state: 'detached' });
+  await app.screenshotAtBothSizes(page, 'wifi-networks');
+  // Without a swipe: the row's own "Delete", by mouse and by keyboard, each cancelled.
+  const deleteAttic = page.getByRole('button', { name: 'Delete Attic Extender' }).filter({ visible: true });
+  await deleteAttic.click();
+  await page.getByText('Delete network?').waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  // A closing dialog holds the focus until it is gone.
+  await page.locator('[aria-modal="true"]').waitFor({ state: 'detached' });
+  await deleteAttic.focus();
+  await page.keyboard.press('Enter');
+  await page.getByText('Delete network?').waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await page.getByText('Delete network?').waitFor({ state: 'detached' });
+  assert.equal(await page.getByLabel('Attic Extender', { exact: true }).filter({ visible: true }).count(), 1);
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
 
   await page.getByRole('button', { name: /Change Password/ }).click();
   await fill(page, 'old password', DEMO.password);
   await fill(page, 'new password', 'changed-pass-9');
+  await app.checkScreen(page, 'the "Change Password" page');
   await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
   await page.getByText('Password Changed').waitFor();
+  await app.checkScreen(page, 'the "Password Changed" page');
   await page.getByRole('button', { name: 'CONTINUE' }).click();
 
   await page.getByRole('tab', { name: 'Profile' }).click();
@@ -87,8 +110,10 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await fill(page, 'last name', 'Byron');
   // Filled in, each field still shows what it is.
   for (const label of ['First name', 'Last name']) await page.getByText(label, { exact: true }).filter({ visible: true }).waitFor();
+  await app.checkScreen(page, 'the Profile tab');
   await page.getByRole('button', { name: 'SAVE' }).click();
   await page.getByText('Profile saved').waitFor();
+  await app.checkScreen(page, 'the "Profile saved" notice');
   await page.getByText('Profile saved').waitFor({ state: 'detached', timeout: 5000 });
 
   await page.getByRole('tab', { name: 'Settings' }).click();
@@ -99,7 +124,9 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await page.getByText('Sonquell Devices').waitFor();
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /Delete Account/ }).click();
+  await app.checkScreen(page, 'the "Delete Account" page');
   await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click();
+  await app.checkScreen(page, 'the "Delete account?" dialog');
   await page.getByRole('button', { name: 'YES' }).click();
   await page.getByRole('button', { name: 'Sign in with Email' }).waitFor();
   assert.equal(await tokenFor(app, DEMO.email, 'changed-pass-9'), null, 'the account is gone from devcloud');

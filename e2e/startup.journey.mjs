@@ -13,6 +13,7 @@ app.journey('the app starts with the Splash page, then the terms, without an err
   });
   await page.reload();
   await page.getByRole('button', { name: 'Agree' }).waitFor({ timeout: 20_000 });
+  await app.checkScreen(page, 'the terms');
   assert.equal(await page.evaluate(() => window.__splashShown === true), true, 'the Splash page was drawn first');
   assert.deepEqual(problems, []);
 });

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, DEMO, fill, signIn, tokenFor } from './support/account.mjs';
+import { agreeToTerms, DEMO, deviceCard, fill, signIn, tokenFor } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
@@ -30,6 +30,7 @@ app.journey('networks: a network added from WiFi Networks, by mouse and by keybo
   await visible(page.getByText('Network name (SSID)', { exact: true })).waitFor();
   await fill(page, 'Network name (SSID)', 'Loft');
   await fill(page, 'WiFi password', 'loft-pass-1');
+  await app.checkScreen(page, 'the add-network form');
   await visible(page.getByRole('button', { name: 'SAVE NETWORK' })).click();
   await page.getByText('Here are your saved networks:').waitFor();
   await visible(page.getByLabel('Loft', { exact: true })).waitFor();
@@ -49,6 +50,7 @@ app.journey('networks: a network added from WiFi Networks, by mouse and by keybo
   await page.keyboard.type('shed-pass-2');
   await page.keyboard.press('Enter');
   await visible(page.getByText('Maximum length is 32.')).waitFor();
+  await app.checkScreen(page, 'the add-network form with its error');
   assert.deepEqual(await savedNetworks(), ['HomeNet', 'Loft'], 'nothing is sent while a field is wrong');
   await ssid.focus();
   await page.keyboard.press('ControlOrMeta+A');
@@ -70,6 +72,8 @@ app.journey('support: "Customer Support" opens devcloud\'s support page; the mai
   const frame = page.frameLocator('iframe');
   await frame.getByRole('heading', { name: 'Customer Support' }).waitFor();
   await frame.getByText(/hold its button until the light turns solid blue/).waitFor();
+  await app.checkScreen(page, 'the Customer Support page');
+  await app.checkScreen(await page.locator('iframe').elementHandle().then((element) => element.contentFrame()), 'devcloud\'s support page');
   await visible(page.getByRole('button', { name: 'Back' })).click();
   await page.getByRole('button', { name: 'SIGN OUT' }).waitFor();
 
@@ -80,6 +84,8 @@ app.journey('support: "Customer Support" opens devcloud\'s support page; the mai
     const mailbox = await phone.newPage();
     await mailbox.goto(app.apiUrl + '/dev/mailbox/ui');
     await mailbox.getByRole('button', { name: 'Open in app' }).first().waitFor();
+    // Its buttons are still small (devcloud/src/routes/mailboxPage.mjs, its own work).
+    await app.checkScreen(mailbox, 'devcloud\'s mailbox page', { leftOpen: ['target-size'] });
     const widths = await mailbox.evaluate(() => ({ content: document.documentElement.scrollWidth, viewport: window.innerWidth }));
     assert.ok(widths.content <= widths.viewport, `the mailbox is ${widths.content} px wide in a ${widths.viewport} px window`);
   } finally {
@@ -103,6 +109,7 @@ app.journey('waits: a slow location save shows progress, and its time limit brin
   await page.getByRole('textbox', { name: 'Location' }).press('Enter');
   await page.getByRole('button', { name: 'Location' }).getByText('Studio', { exact: true }).waitFor();
   await page.getByLabel('Saving location').waitFor({ timeout: 3000 });
+  await app.checkScreen(page, 'Device Info while the location is saved');
   assert.equal(await page.getByRole('button', { name: 'Location' }).isDisabled(), true);
   await page.getByText('The connection timed out').waitFor({ timeout: 20_000 });
   await page.getByRole('button', { name: 'Location' }).getByText('Living Room', { exact: true }).waitFor();
@@ -110,5 +117,5 @@ app.journey('waits: a slow location save shows progress, and its time limit brin
   assert.equal(held.length, 1);
   await Promise.all(held.map((route) => route.abort().catch(() => {})));
   await visible(page.getByRole('button', { name: 'Back' })).click();
-  await page.getByRole('button', { name: 'Living Room Sonquell', exact: true }).waitFor();
+  await deviceCard(page, 'Living Room Sonquell').waitFor();
 });

@@ -57,3 +57,7 @@ export function assertNoSecrets(assert, logLines, secrets) {
   const text = logLines.join('\n');
   for (const secret of secrets.filter(Boolean)) assert.ok(!text.includes(secret), 'a secret reached the log');
 }
+
+/** A device card on the dashboard, by its title; its accessible name goes on with its status. */
+export const deviceCard = (page, title) =>
+  page.getByRole('button', { name: new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + ',? ') });

@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import { launchChromium } from '../../scripts/lib/chromium.mjs';
 import { projectRoot } from '../../scripts/lib/paths.mjs';
 
+import { screenProblems } from './axe.mjs';
 import { devcloudApi } from './devcloudApi.mjs';
 
 const screenshots = path.join(projectRoot, 'e2e', '.out', 'screenshots');
@@ -62,6 +63,35 @@ export function useApp() {
       look();
     }, texts);
     return { seen: () => page.evaluate(() => window.__seenTexts) };
+  };
+
+  /**
+   * Checks the screen the page shows now for accessibility (e2e/support/axe.mjs); `screen` names
+   * it in the failure. Each journey calls it on every screen it visits. `leftOpen` names rules
+   * known to fail there and owned by other work: those are printed, not failed, until it lands.
+   */
+  app.checkScreen = async (page, screen, { leftOpen = [] } = {}) => {
+    const problems = await screenProblems(page);
+    const open = problems.filter((problem) => leftOpen.some((rule) => problem.startsWith(rule + ' ') || problem.startsWith(rule + ':')));
+    for (const problem of open) console.log(`left open on ${screen}: ${problem}`);
+    const failing = problems.filter((problem) => !open.includes(problem));
+    if (failing.length > 0) throw new Error(`accessibility of ${screen}:\n  ` + failing.join('\n  '));
+  };
+
+  /**
+   * Keeps the screen as it is drawn at a phone's and at a desktop window's size, as pictures in
+   * e2e/.out/screenshots, and comes back to the size the page had.
+   */
+  app.screenshotAtBothSizes = async (page, name) => {
+    const before = page.viewportSize();
+    for (const size of [{ width: 412, height: 915 }, { width: 1280, height: 800 }]) {
+      await page.setViewportSize(size);
+      await page.waitForFunction(({ width, height }) => innerWidth === width && innerHeight === height, size);
+      // The layout follows the new size in the next frames; two frames see it drawn.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await app.screenshot(page, `${name}-${size.width}x${size.height}`);
+    }
+    await page.setViewportSize(before);
   };
 
   /**

@@ -30,7 +30,7 @@ export interface AccountTextLinkProps {
 /** A link in running text: an action button that looks like a link. */
 export function AccountTextLink({ label, action, bloc, onTap }: AccountTextLinkProps) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => tapAction({ action, bloc, onTap })} hitSlop={8} style={styles.link}>
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => tapAction({ action, bloc, onTap })} style={styles.link}>
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
@@ -65,6 +65,6 @@ const styles = StyleSheet.create({
   column: { flexGrow: 1, padding: 24, gap: 16 },
   heading: { fontFamily: fontFamily('Montserrat', 'bold'), fontSize: 22, color: bwColors.navy, textAlign: 'center' },
   text: { fontFamily: fontFamily('Roboto'), fontSize: 16, lineHeight: 22, color: bwColors.navy, textAlign: 'center' },
-  link: { alignSelf: 'center', paddingVertical: 8 },
+  link: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
   linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.appBar, textDecorationLine: 'underline' },
 });

@@ -29,7 +29,7 @@ describe('the settings page', () => {
     screens.renderPage(<SettingsPage />);
     expect(screen.getAllByRole('header').map((header) => header.props.children)).toEqual(['Settings', 'Preferences', 'Account', 'Legal & Support']);
     expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel)).toEqual([
-      'Default Timer',
+      'Default Timer, 1 hr',
       'Change Password',
       'WiFi Networks',
       'Delete Account',

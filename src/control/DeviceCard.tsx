@@ -1,4 +1,3 @@
-import Slider from '@react-native-community/slider';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
@@ -6,14 +5,20 @@ import Swipeable from 'react-native-gesture-handler/Swipeable';
 import type { UserDevice } from '@/domain/records/userDevice';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { nameOfDrawnTexts } from '@/bw_basic/widgets/accessibleName';
+import { reachableWhen, useSwipeSide } from '@/shared_views/swipeActions';
 
-import { movedTo, panelText, SLIDER_MAX, SLIDER_MIN, statusText, timerChoice } from './deviceCards';
+import { movedTo, panelText, statusText, timerChoice } from './deviceCards';
+import { PALE, TimerSlider } from './TimerSlider';
 import { useDeviceCommands } from './useDeviceCommands';
 import { useDeleteDevice } from './useDeleteDevice';
 
 const speakerPicture = require('../../assets/images/speaker.png');
 
-export const PALE = '#C2E2F2';
+export { PALE };
+
+/** The colours of the swipe actions, dark enough for their white labels. */
+export const SWIPE_COLORS = { Wake: '#1D7A36', Go: '#1C6F97', Delete: '#C4161C' } as const;
 
 export interface DeviceCardProps {
   readonly device: UserDevice;
@@ -49,40 +54,50 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   const unknown = device.powerState === 'powerStateUnknown';
   const title = (device.locationDescription ?? '') + ' ' + (device.deviceName ?? '');
 
+  const swipe = useSwipeSide();
+
   const closeThen = (action: () => void) => () => {
     swipeable.current?.close();
     action();
   };
-  const quickAction =
-    device.powerState === 'powerStateOff' ? (
-      <SwipeAction label="Wake" of={title.trim()} color="#34C759" onPress={closeThen(() => void commands.wake(device))} />
-    ) : device.powerState === 'powerStateOn' ? (
-      <SwipeAction label="Go" of={title.trim()} color="#2589BA" onPress={closeThen(() => void commands.privacy(device, commands.defaultMinutes()))} />
-    ) : null;
+  const quick = quickActionOf(device);
+  const quickAction = quick ? (
+    <SwipeAction
+      label={quick}
+      of={title.trim()}
+      shown={swipe.open === 'right'}
+      onPress={closeThen(() => void (quick === 'Wake' ? commands.wake(device) : commands.privacy(device, commands.defaultMinutes())))}
+    />
+  ) : null;
 
+  const status = statusText(device, now);
   const body = (
     <View style={[styles.card, { backgroundColor: !unknown && connected ? bwColors.white : PALE }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={title.trim()}
-        accessibilityState={{ expanded: device.expanded }}
-        onPress={() => commands.toggle(device)}
-        style={styles.header}
-      >
-        <View>
-          <Image source={speakerPicture} style={styles.speaker} />
-          {unknown ? <View style={styles.badge} accessibilityLabel="Offline" /> : null}
-        </View>
-        <View style={styles.titles}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.status}>{statusText(device, now)}</Text>
-        </View>
+      <View style={styles.header}>
+        {/* Read out as it is drawn: the device, then what it is doing. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={nameOfDrawnTexts(cardName(device), status)}
+          accessibilityState={{ expanded: device.expanded }}
+          onPress={() => commands.toggle(device)}
+          style={styles.toggle}
+        >
+          <View>
+            <Image source={speakerPicture} style={styles.speaker} />
+            {unknown ? <View style={styles.badge} /> : null}
+          </View>
+          <View style={styles.titles}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Text style={styles.status}>
+              {status}
+            </Text>
+          </View>
+        </Pressable>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={'Device information ' + title.trim()}
-          hitSlop={10}
           onPress={() => commands.openInfo(device)}
           style={styles.info}
         >
@@ -90,7 +105,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
             <Text style={styles.infoIcon}>i</Text>
           </View>
         </Pressable>
-      </Pressable>
+      </View>
       {/* Outside the header's press area, so the slider and "Go" never close the card by accident. */}
       {device.expanded ? (
         unknown ? (
@@ -101,6 +116,8 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
             device={device}
             defaultMinutes={defaultMinutes}
             onGo={(minutes) => void commands.goFromPanel(device, minutes)}
+            onWake={device.powerState === 'powerStateOff' ? () => void commands.wake(device) : undefined}
+            of={title.trim()}
           />
         )
       ) : null}
@@ -111,7 +128,10 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   return (
     <Swipeable
       ref={swipeable}
-      renderLeftActions={() => <SwipeAction label="Delete" of={title.trim()} color="#FF3B30" onPress={closeThen(() => void deleteDevice(device))} />}
+      {...swipe.handlers}
+      renderLeftActions={() => (
+        <SwipeAction label="Delete" of={title.trim()} shown={swipe.open === 'left'} onPress={closeThen(() => void deleteDevice(device))} />
+      )}
       renderRightActions={quickAction ? () => quickAction : undefined}
     >
       {body}
@@ -123,10 +143,15 @@ function TimerPanel({
   device,
   defaultMinutes,
   onGo,
+  onWake,
+  of,
 }: {
   readonly device: UserDevice;
   readonly defaultMinutes: number;
   readonly onGo: (minutes: number) => void;
+  /** In privacy: the card's own way to end it, as its swipe does. */
+  readonly onWake?: () => void;
+  readonly of: string;
 }) {
   const [choice, setChoice] = useState(() => timerChoice(defaultMinutes));
   const now = useMinuteOf(choice.minutes);
@@ -135,21 +160,16 @@ function TimerPanel({
       <View style={styles.divider} />
       <Text style={styles.panelText}>{panelText(device, choice.position, choice.minutes, now)}</Text>
       <View style={styles.sliderRow}>
-        <Slider
-          style={styles.slider}
-          minimumValue={SLIDER_MIN}
-          maximumValue={SLIDER_MAX}
-          step={1}
-          value={choice.position}
-          onValueChange={(position) => setChoice((current) => movedTo(current, position))}
-          minimumTrackTintColor="#2589BA"
-          maximumTrackTintColor={PALE}
-          accessibilityLabel="Privacy time"
-        />
+        <TimerSlider position={choice.position} onMove={(position) => setChoice((current) => movedTo(current, position))} />
         <Pressable accessibilityRole="button" accessibilityLabel="Go" onPress={() => onGo(choice.minutes)} style={styles.go}>
           <Text style={styles.goLabel}>Go</Text>
         </Pressable>
       </View>
+      {onWake ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={'Wake ' + of} onPress={onWake} style={styles.wake}>
+          <Text style={styles.wakeLabel}>Wake</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -171,20 +191,38 @@ function useMinuteOf(minutes: number): number {
   return now;
 }
 
+/** The device as its card and its actions name it: location and name. */
+export function cardName(device: UserDevice): string {
+  return ((device.locationDescription ?? '') + ' ' + (device.deviceName ?? '')).trim();
+}
+
+/** The action the card's other swipe side carries, by what the device is doing. */
+export function quickActionOf(device: UserDevice): 'Wake' | 'Go' | null {
+  if (device.powerState === 'powerStateOff') return 'Wake';
+  if (device.powerState === 'powerStateOn') return 'Go';
+  return null;
+}
+
 /** A card's action revealed by a swipe; its label names the card, as several cards carry one. */
 function SwipeAction({
   label,
   of,
-  color,
+  shown,
   onPress,
 }: {
-  readonly label: string;
+  readonly label: keyof typeof SWIPE_COLORS;
   readonly of: string;
-  readonly color: string;
+  readonly shown: boolean;
   readonly onPress: () => void;
 }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label + ' ' + of} onPress={onPress} style={[styles.swipeAction, { backgroundColor: color }]}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label + ' ' + of}
+      onPress={onPress}
+      style={[styles.swipeAction, { backgroundColor: SWIPE_COLORS[label] }]}
+      {...reachableWhen(shown)}
+    >
       <Text style={styles.swipeLabel}>{label}</Text>
     </Pressable>
   );
@@ -192,13 +230,14 @@ function SwipeAction({
 
 const styles = StyleSheet.create({
   card: { borderRadius: 12, padding: 12, marginVertical: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   speaker: { width: 40, height: 40 },
   badge: { position: 'absolute', right: -2, top: -2, width: 14, height: 14, borderRadius: 7, backgroundColor: '#FF3B30', borderWidth: 2, borderColor: bwColors.white },
   titles: { flex: 1 },
   title: { color: bwColors.navy, fontFamily: fontFamily('Montserrat', 'semiBold'), fontSize: 16 },
   status: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 12, marginTop: 2 },
-  info: { padding: 4 },
+  info: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   infoCircle: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, borderColor: bwColors.navy, alignItems: 'center', justifyContent: 'center' },
   infoIcon: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 14 },
   offline: { marginTop: 12, color: bwColors.navy, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, textAlign: 'center' },
@@ -206,8 +245,21 @@ const styles = StyleSheet.create({
   divider: { height: 1, backgroundColor: PALE, marginBottom: 8 },
   panelText: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, textAlign: 'center' },
   sliderRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  slider: { flex: 1, height: 40 },
-  go: { width: 56, height: 36, borderRadius: 18, backgroundColor: '#2589BA', alignItems: 'center', justifyContent: 'center' },
+  go: { width: 56, height: 44, borderRadius: 22, backgroundColor: SWIPE_COLORS.Go, alignItems: 'center', justifyContent: 'center' },
+  wake: {
+    alignSelf: 'center',
+    minWidth: 120,
+    height: 44,
+    marginTop: 8,
+    paddingHorizontal: 24,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: bwColors.navy,
+    backgroundColor: PALE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  wakeLabel: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16 },
   goLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16 },
   swipeAction: { width: 96, alignItems: 'center', justifyContent: 'center', borderRadius: 12, marginVertical: 4 },
   swipeLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16 },

@@ -52,7 +52,7 @@ async function openFor(device: UserDevice, { networks = [network('HomeNet', 'u-h
 const rowValue = (label: string): string => screen.getByLabelText(label).props.accessibilityValue?.text;
 
 async function submitLocation(text: string) {
-  fireEvent.press(screen.getByRole('button', { name: 'Location' }));
+  fireEvent.press(screen.getByRole('button', { name: /^Location / }));
   const field = screen.getByLabelText('Location');
   fireEvent.changeText(field, text);
   await act(async () => fireEvent(field, 'submitEditing'));
@@ -64,7 +64,7 @@ describe('the device information page', () => {
     expect(screen.getByRole('header', { name: 'Device Info' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Configure' })).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Status' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Living Room');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
     expect(rowValue('WiFi Network')).toBe('HomeNet');
     expect(rowValue('IP Address')).toBe('192.168.1.41');
     expect(rowValue('MAC Address')).toBe(MAC);
@@ -103,15 +103,15 @@ describe('renaming the location in place', () => {
       { method: 'PATCH', url: '/v1/my/devices/' + MAC, body: { locationDescription: 'Kitchen' } },
     ]);
     expect(deviceNotices()).toBe(1);
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Kitchen');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Kitchen');
   });
 
   it('puts the last location back for an empty text, and asks nothing of the server', async () => {
     const device = deviceWith();
     const { seen } = await openFor(device);
     await submitLocation('');
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Living Room');
-    fireEvent.press(screen.getByRole('button', { name: 'Location' }));
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
+    fireEvent.press(screen.getByRole('button', { name: /^Location / }));
     expect(screen.getByLabelText('Location').props.value).toBe('Living Room');
     expect(seen).toEqual([]);
     expect(device.locationDescription).toBe('Living Room');
@@ -125,7 +125,7 @@ describe('renaming the location in place', () => {
     expect(app.context.banners.banners[0]).toMatchObject({ title: 'Server Error', message: 'The server could not complete the request.' });
     expect(device.locationDescription).toBe('Living Room');
     expect(deviceNotices()).toBe(0);
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Living Room');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
   });
 
   it('shows progress on the row once the server is slow, and after its time limit the banner and the last location', async () => {
@@ -134,14 +134,41 @@ describe('renaming the location in place', () => {
     const device = deviceWith();
     const { app } = await openFor(device, { answer: () => {} });
     await submitLocation('Attic');
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Attic');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Attic');
     expect(screen.queryByLabelText('Saving location')).toBeNull();
     await waitFor(() => expect(screen.getByLabelText('Saving location')).toBeTruthy());
-    expect(screen.getByRole('button', { name: 'Location' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /^Location / })).toBeDisabled();
     await waitFor(() => expect(app.context.banners.banners).toHaveLength(1), { timeout: 3000 });
     expect(app.context.banners.banners[0]).toMatchObject({ title: 'Network Error', message: 'The connection timed out' });
     expect(screen.queryByLabelText('Saving location')).toBeNull();
-    expect(screen.getByRole('button', { name: 'Location' })).toHaveTextContent('Living Room');
+    expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
     expect(device.locationDescription).toBe('Living Room');
+  });
+});
+
+describe('the device information page without a swipe', () => {
+  const actionsOf = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel).filter((name) => /^(Wake|Go|Delete) /.test(name));
+
+  it.each([
+    ['powerStateOn', ['Go Living Room Sonquell', 'Delete Living Room Sonquell']],
+    ['powerStateOff', ['Wake Living Room Sonquell', 'Delete Living Room Sonquell']],
+    ['powerStateUnknown', ['Delete Living Room Sonquell']],
+  ] as const)('offers what the card swipes offer for %s', async (powerState, actions) => {
+    const device = deviceWith();
+    device.powerState = powerState;
+    await openFor(device);
+    expect(actionsOf()).toEqual(actions);
+  });
+
+  it('sends Go with the default timer', async () => {
+    const device = deviceWith();
+    device.powerState = 'powerStateOn';
+    const { app } = await openFor(device);
+    const sent: number[] = [];
+    jest.spyOn(app.objects.mqttListener, 'publishMessage').mockImplementation((_topic, payload) => {
+      sent.push(Math.round((Number(String.fromCharCode(...payload)) - Date.now() / 1000) / 60));
+    });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Living Room Sonquell' })));
+    expect(sent).toEqual([60]);
   });
 });

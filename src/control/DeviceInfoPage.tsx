@@ -15,7 +15,11 @@ import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
+import { quickActionOf, SWIPE_COLORS } from './DeviceCard';
 import { deviceNetworkName, deviceStatusRows, updateLocation } from './deviceInfo';
+import { useDeleteDevice } from './useDeleteDevice';
+import { useDeviceCommands } from './useDeviceCommands';
+import { useRepositoryRevision } from '@/bw_basic/repository/useRepository';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 
@@ -59,7 +63,47 @@ function DeviceInfoView({ device }: { readonly device: UserDevice }) {
           <InfoRow key={row.label} label={row.label} value={row.value} />
         ))}
       </BwSection>
+      <DeviceActions device={device} />
     </ScrollView>
+  );
+}
+
+/**
+ * What the card's swipes do, for everyone who does not swipe: the state's own command and the
+ * deletion, which ends this page once the device is gone.
+ */
+function DeviceActions({ device }: { readonly device: UserDevice }) {
+  const { navigator } = usePageContext();
+  const commands = useDeviceCommands();
+  const deleteDevice = useDeleteDevice();
+  // A state message changes what the device's own command is.
+  useRepositoryRevision(useService(UserDeviceRepository));
+  const quick = quickActionOf(device);
+  const title = ((device.locationDescription ?? '') + ' ' + (device.deviceName ?? '')).trim();
+  const remove = async () => {
+    const deletion = await deleteDevice(device);
+    if (deletion.outcome === 'deleted' && navigator.canPop()) navigator.pop();
+  };
+  return (
+    <BwSection title="Actions">
+      {quick ? (
+        <ActionRow
+          label={quick}
+          name={quick + ' ' + title}
+          color={SWIPE_COLORS[quick]}
+          onPress={() => void (quick === 'Wake' ? commands.wake(device) : commands.privacy(device, commands.defaultMinutes()))}
+        />
+      ) : null}
+      <ActionRow label="Delete" name={'Delete ' + title} color={SWIPE_COLORS.Delete} onPress={() => void remove()} />
+    </BwSection>
+  );
+}
+
+function ActionRow({ label, name, color, onPress }: { readonly label: string; readonly name: string; readonly color: string; readonly onPress: () => void }) {
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.row}>
+      <Text style={[styles.label, styles.action, { color }]}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -108,11 +152,11 @@ function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly
       ) : (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Location"
+          accessibilityLabel={'Location ' + shown}
           accessibilityState={{ busy: saving, disabled: saving }}
           disabled={saving}
           onPress={() => setEditing(true)}
-          style={[styles.valueArea, styles.valueLine]}
+          style={[styles.locationTarget, styles.valueLine]}
         >
           {slow ? <ActivityIndicator accessibilityLabel="Saving location" color={bwColors.navy} size="small" /> : null}
           <Text style={styles.value}>{shown}</Text>
@@ -147,6 +191,8 @@ const styles = StyleSheet.create({
   },
   label: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
   valueArea: { flex: 1, alignItems: 'flex-end' },
+  locationTarget: { flex: 1, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center' },
+  action: { fontFamily: fontFamily('Roboto', 'semiBold') },
   valueLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   value: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, textAlign: 'right' },
   field: {

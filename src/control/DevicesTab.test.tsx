@@ -117,13 +117,13 @@ describe('the cards as time passes', () => {
     repository.applyChanges([study, hall]);
     render(<DevicesTab onConnect={() => {}} connected />, { wrapper: app.wrapper });
 
-    fireEvent.press(screen.getByLabelText('Study Sonquell'));
+    fireEvent.press(screen.getByLabelText(/^Study Sonquell, /));
     // 100 minutes lies between two slider steps; the panel still tells and sends 100.
     expect(screen.getByText('SET PRIVACY FOR 1 hr 45 min  (11:40 AM)')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Go'));
     expect(sentMinutes).toEqual([100]);
 
-    fireEvent.press(screen.getByLabelText('Study Sonquell'));
+    fireEvent.press(screen.getByLabelText(/^Study Sonquell, /));
     fireEvent(screen.getByLabelText('Privacy time'), 'valueChange', 61);
     expect(screen.getByText('SET PRIVACY FOR 1 hr 15 min  (11:15 AM)')).toBeTruthy();
     await act(async () => handleDeviceMessage(repository, statusTopics(hall)[1], '0'));
@@ -137,7 +137,7 @@ describe('the cards as time passes', () => {
     expect(sentMinutes).toEqual([100, 75]);
 
     // A default timer changed in the settings reaches the tab, as do stored settings read late.
-    fireEvent.press(screen.getByLabelText('Study Sonquell'));
+    fireEvent.press(screen.getByLabelText(/^Study Sonquell, /));
     const settings = app.objects.userSettingRepository;
     act(() => {
       settings.getDefaultGoAwayTimeSetting().settingValue = '90';

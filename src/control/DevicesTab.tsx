@@ -17,8 +17,15 @@ import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 const firstDevicePicture = require('../../assets/images/first-device.png');
 
-const SPEAK_FREELY_COLOR = '#34C759';
-const SPEAK_CAREFULLY_COLOR = 'rgba(131, 183, 210, 0.85)';
+export const SPEAK_FREELY_COLOR = '#34C759';
+export const SPEAK_CAREFULLY_COLOR = 'rgba(131, 183, 210, 0.85)';
+/** What the tab is drawn on, which shows through the translucent panel. */
+export const TAB_BACKGROUND = bwColors.white;
+/**
+ * The group's name sits on a navy label of its own: white straight on the green or the light
+ * blue of a panel is too faint to read, and the panel colours are the state's, so they stay.
+ */
+export const GROUP_TITLE_COLORS = { text: bwColors.white, background: bwColors.navy } as const;
 
 /**
  * The devices of the account in their two groups; with none yet, an invitation to connect the
@@ -128,12 +135,14 @@ function GroupHeader({ row, style }: { readonly row: GroupHeaderRow; readonly st
   const speakFreely = row.heading === 'SPEAK FREELY';
   return (
     <View style={[styles.groupHeader, style]} testID={groupTestId(row.heading)}>
-      <Text style={styles.groupTitle} accessibilityRole="header">
-        {row.heading}
-      </Text>
+      <View style={styles.groupTitleLabel}>
+        <Text style={styles.groupTitle} accessibilityRole="header">
+          {row.heading}
+        </Text>
+      </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={speakFreely ? 'Wake every Sonquell' : 'Privacy for every Sonquell'}
+        accessibilityLabel={speakFreely ? 'Wake every Sonquell' : 'Go for every Sonquell'}
         onPress={() => void (speakFreely ? commands.wakeAll(row.devices) : commands.privacyForAll(row.devices))}
         style={styles.groupButton}
       >
@@ -170,7 +179,8 @@ const styles = StyleSheet.create({
   },
   groupCell: { paddingHorizontal: 8 },
   groupFooter: { height: 8, marginBottom: 12, borderBottomLeftRadius: 16, borderBottomRightRadius: 16 },
-  groupTitle: { color: bwColors.white, fontFamily: fontFamily('Montserrat', 'bold'), fontSize: 18 },
+  groupTitleLabel: { backgroundColor: GROUP_TITLE_COLORS.background, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 4 },
+  groupTitle: { color: GROUP_TITLE_COLORS.text, fontFamily: fontFamily('Montserrat', 'bold'), fontSize: 18 },
   groupButton: { width: 48, height: 48, borderRadius: 24, backgroundColor: bwColors.white, alignItems: 'center', justifyContent: 'center' },
   groupButtonIcon: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 13 },
 });

@@ -26,7 +26,7 @@ const pictures = {
 
 export function PairingPicture({ kind }: { readonly kind: keyof typeof pictures }) {
   const { source, label, size } = pictures[kind];
-  return <Image source={source} accessibilityLabel={label} resizeMode="contain" style={[styles.picture, { width: size, height: size }]} />;
+  return <Image source={source} accessibilityRole="image" accessibilityLabel={label} resizeMode="contain" style={[styles.picture, { width: size, height: size }]} />;
 }
 
 /** The scrolling column every stage screen is laid out in. */
@@ -54,8 +54,10 @@ export function PairingTips({ tips }: { readonly tips: readonly string[] }) {
   return (
     <View style={styles.tips} accessibilityRole="list">
       {tips.map((tip) => (
-        <View key={tip} style={styles.tip}>
-          <Text style={styles.bullet}>{'\u2022'}</Text>
+        <View key={tip} style={styles.tip} role="listitem">
+          <Text style={styles.bullet} aria-hidden>
+            {'\u2022'}
+          </Text>
           <Text style={styles.tipText}>{tip}</Text>
         </View>
       ))}
@@ -76,7 +78,7 @@ export interface PairingLinkProps {
 /** A text link under a stage's button. */
 export function PairingLink({ label, action, onTap }: PairingLinkProps) {
   return (
-    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => tapAction({ action, onTap })} hitSlop={8} style={styles.link}>
+    <Pressable accessibilityRole="link" accessibilityLabel={label} onPress={() => tapAction({ action, onTap })} style={styles.link}>
       <Text style={styles.linkText}>{label}</Text>
     </Pressable>
   );
@@ -98,6 +100,6 @@ const styles = StyleSheet.create({
   bullet: { fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16, color: bwColors.navy },
   tipText: { flexShrink: 1, fontFamily: fontFamily('Roboto'), fontSize: 16, lineHeight: 22, color: bwColors.navy },
   busy: { marginVertical: 16 },
-  link: { alignSelf: 'center', paddingVertical: 8 },
+  link: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
   linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.appBar, textDecorationLine: 'underline' },
 });

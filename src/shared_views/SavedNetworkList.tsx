@@ -10,8 +10,14 @@ import { BwChevronIcon, BwTrashIcon } from '@/bw_basic/widgets/BwIcons';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { useService } from '@/bw_basic/registry/services';
 
+import { reachableWhen, useSwipeSide } from './swipeActions';
+
 import type { UserNetwork } from '@/domain/records/userNetwork';
 import { HEADER_HEIGHT, ROW_HEIGHT, savedNetworkListHeights, SHADOW_HEIGHT, sortedNetworks } from './savedNetworks';
+
+/** Red that white text reads on, and red text that reads on white. */
+export const DELETE_COLOR = '#C4161C';
+export const DELETE_TEXT_COLOR = '#C4161C';
 
 export interface SavedNetworkListProps {
   readonly title: string;
@@ -69,30 +75,54 @@ function NetworkRow({
   readonly deleting?: boolean;
 }) {
   const swipeable = useRef<Swipeable>(null);
+  const swipe = useSwipeSide();
   const slow = useDelayedBusy(deleting);
   const ssid = network.ssid ?? '';
-  const row = (
-    <Pressable
-      accessibilityRole={selectable ? 'button' : 'text'}
-      accessibilityLabel={ssid}
-      accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
-      onAccessibilityAction={() => onDelete?.(network)}
-      onPress={selectable ? () => onSelect?.(network) : undefined}
-      style={styles.row}
-    >
+  // A row to pick is one button; a row of the list to manage holds its own "Delete" beside the
+  // name, for everyone who does not swipe.
+  const row = selectable ? (
+    <Pressable accessibilityRole="button" accessibilityLabel={ssid} onPress={() => onSelect?.(network)} style={styles.row}>
       <Text style={styles.ssid} numberOfLines={1} ellipsizeMode="tail">
         {ssid}
       </Text>
-      {slow ? <ActivityIndicator accessibilityLabel={'Deleting ' + ssid} color={bwColors.navy} size="small" /> : null}
-      {selectable ? <BwChevronIcon /> : null}
+      <BwChevronIcon />
     </Pressable>
+  ) : (
+    <View style={styles.row}>
+      <Text
+        accessibilityRole="text"
+        accessibilityLabel={ssid}
+        accessibilityActions={onDelete ? [{ name: 'delete', label: 'Delete' }] : undefined}
+        onAccessibilityAction={() => onDelete?.(network)}
+        style={styles.ssid}
+        numberOfLines={1}
+        ellipsizeMode="tail"
+      >
+        {ssid}
+      </Text>
+      {slow ? <ActivityIndicator accessibilityLabel={'Deleting ' + ssid} color={bwColors.navy} size="small" /> : null}
+      {onDelete ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={'Delete ' + ssid}
+          accessibilityState={{ disabled: deleting }}
+          disabled={deleting}
+          onPress={() => onDelete(network)}
+          style={styles.rowDelete}
+        >
+          <Text style={styles.rowDeleteLabel}>Delete</Text>
+        </Pressable>
+      ) : null}
+    </View>
   );
   if (!onDelete) return row;
   return (
     <Swipeable
       ref={swipeable}
+      {...swipe.handlers}
       renderLeftActions={() => (
         <Pressable
+          {...reachableWhen(swipe.open === 'left')}
           accessibilityRole="button"
           accessibilityLabel={'Delete ' + ssid}
           onPress={() => {
@@ -126,6 +156,8 @@ const styles = StyleSheet.create({
     borderBottomColor: '#C2E2F2',
   },
   ssid: { flex: 1, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 17 },
-  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: '#FF3B30', flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
+  rowDelete: { minWidth: 64, height: 44, marginLeft: 12, alignItems: 'center', justifyContent: 'center' },
+  rowDeleteLabel: { color: DELETE_TEXT_COLOR, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
+  deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: DELETE_COLOR, flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
 });

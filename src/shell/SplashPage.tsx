@@ -9,7 +9,7 @@ export function SplashPage() {
     <View style={styles.page} accessibilityLabel="Splash">
       <Text style={styles.poweredBy}>Powered By</Text>
       <View style={styles.circle}>
-        <Image source={brandImage} style={styles.brand} resizeMode="contain" accessibilityLabel="Brindlewick" />
+        <Image source={brandImage} style={styles.brand} resizeMode="contain" accessibilityRole="image" accessibilityLabel="Brindlewick" />
       </View>
     </View>
   );

@@ -17,6 +17,8 @@ function useCenter(center: DialogCenter) {
   return { dialog, notice };
 }
 
+export const DIALOG_COLORS = { button: bwColors.navy, buttonOnDark: bwColors.primary, noticeBackground: bwColors.navy } as const;
+
 interface DialogButtonViewProps {
   readonly label: string;
   readonly onPress: () => void;
@@ -25,11 +27,14 @@ interface DialogButtonViewProps {
 
 function DialogButtonView({ label, onPress, onDark = false }: DialogButtonViewProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button} hitSlop={6}>
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
       <Text style={[styles.buttonText, onDark && styles.buttonTextOnDark]}>{label}</Text>
     </Pressable>
   );
 }
+
+/** The web's modal is the dialog element itself, and a dialog is named by its title. */
+const dialogName = (title: string | undefined) => ({ 'aria-label': title }) as object;
 
 /** Draws the app's dialogs and its notice over every page. */
 export function DialogHost({ center = appDialogs }: { readonly center?: DialogCenter }) {
@@ -46,7 +51,7 @@ export function DialogHost({ center = appDialogs }: { readonly center?: DialogCe
         </View>
       ) : null}
       {/* Only a button closes a dialog: neither the back key nor a tap outside it. */}
-      <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}}>
+      <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}} {...dialogName(dialog?.title)}>
         {dialog ? (
           <View style={styles.backdrop}>
             <View key={dialog.id} accessibilityViewIsModal style={styles.card}>
@@ -73,9 +78,9 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamily('Roboto', 'bold'), fontSize: 18, color: bwColors.navy, marginBottom: 12 },
   message: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 20, gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 12 },
-  buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: bwColors.appBar },
-  buttonTextOnDark: { color: bwColors.primary },
+  button: { minWidth: 44, minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
+  buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: DIALOG_COLORS.button },
+  buttonTextOnDark: { color: DIALOG_COLORS.buttonOnDark },
   notice: {
     position: 'absolute',
     left: 12,

@@ -23,7 +23,7 @@ export interface BwFormFieldProps {
 const kindProps: Readonly<Record<BwFieldKind, TextInputProps>> = {
   text: { autoCapitalize: 'words' },
   email: { autoCapitalize: 'none', autoCorrect: false, keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress' },
-  password: { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'password', textContentType: 'password' },
+  password: { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'current-password', textContentType: 'password' },
 };
 
 /** A text field of a form: typed text as it is, its message under it, the keyboard's action to the form. */
@@ -62,7 +62,6 @@ export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind
             accessibilityRole="button"
             accessibilityLabel={(shown ? 'Hide ' : 'Show ') + fieldKey}
             onPress={() => setShown((value) => !value)}
-            hitSlop={8}
             style={styles.toggle}
           >
             <Text style={styles.toggleText}>{shown ? 'Hide' : 'Show'}</Text>
@@ -92,7 +91,7 @@ const styles = StyleSheet.create({
   },
   boxInvalid: { borderColor: bwColors.failureText },
   input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
-  toggle: { marginLeft: 8, paddingVertical: 8 },
+  toggle: { marginLeft: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.appBar },
   message: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.failureText },
 });

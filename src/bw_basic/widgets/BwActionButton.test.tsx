@@ -12,6 +12,9 @@ function recordingBloc() {
   return { events, bloc: { typeName: 'TestBloc', add: (event: BwEvent) => events.push(event) } };
 }
 
+/** The drawn button inside the larger target. */
+const face = (button: ReturnType<typeof screen.getByLabelText>) => button.children[0] as ReturnType<typeof screen.getByLabelText>;
+
 describe('action buttons', () => {
   it('sends the navigation action to its bloc', () => {
     const { bloc, events } = recordingBloc();
@@ -46,7 +49,7 @@ describe('action buttons', () => {
     fireEvent.press(button);
     expect(events).toEqual([]);
     expect(onTap).not.toHaveBeenCalled();
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ backgroundColor: '#CCCCCC', borderColor: '#16506E' });
+    expect(StyleSheet.flatten(face(button).props.style)).toMatchObject({ backgroundColor: '#CCCCCC', borderColor: '#16506E' });
   });
 
   it.each([
@@ -54,7 +57,7 @@ describe('action buttons', () => {
     [{ destructive: true }, { backgroundColor: '#FF3B30', borderWidth: 2, borderColor: '#FF3B30' }],
   ])('is 254 by 42 with round corners and the look of %o', (flags, look) => {
     render(<BwActionButton label="Button" action="A.B" {...flags} />);
-    expect(StyleSheet.flatten(screen.getByLabelText('Button').props.style)).toMatchObject({
+    expect(StyleSheet.flatten(face(screen.getByLabelText('Button')).props.style)).toMatchObject({
       width: 254,
       height: 42,
       borderRadius: 24,
@@ -75,7 +78,7 @@ describe('settings rows', () => {
     expect(screen.getByText('1 hr 30 min')).toBeTruthy();
     const chevron = { includeHiddenElements: true } as const;
     expect(within(screen.getByLabelText('Change Password')).queryAllByTestId('chevron right', chevron)).toHaveLength(1);
-    expect(within(screen.getByLabelText('Default Timer')).queryAllByTestId('chevron right', chevron)).toHaveLength(0);
+    expect(within(screen.getByLabelText('Default Timer, 1 hr 30 min')).queryAllByTestId('chevron right', chevron)).toHaveLength(0);
     fireEvent.press(screen.getByLabelText('Change Password'));
     expect(events).toEqual([new BwNavigationActionEvent('Settings.ChangePassword')]);
   });

@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { tapAction, type BwActionSpec } from './actionTap';
 import { bwColors } from './bwColors';
@@ -8,6 +8,9 @@ export interface BwActionButtonProps extends BwActionSpec {
   readonly label: string;
   readonly destructive?: boolean;
 }
+
+/** Black on the destructive red: white on it is too faint for a label of this size. */
+export const DESTRUCTIVE_LABEL_COLOR = '#000000';
 
 export function BwActionButton(props: BwActionButtonProps) {
   const { label, enabled = true, destructive = false } = props;
@@ -19,28 +22,31 @@ export function BwActionButton(props: BwActionButtonProps) {
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={() => tapAction(props)}
-      style={[styles.button, look]}
+      style={styles.target}
     >
-      <Text style={[styles.label, !enabled && styles.disabledLabel, destructive && styles.destructiveLabel]}>
-        {label}
-      </Text>
+      <View style={[styles.button, look]}>
+        <Text style={[styles.label, !enabled && styles.disabledLabel, destructive && styles.destructiveLabel]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  // The drawn button is 42 high; the target a finger may hit reaches a little above and below it.
+  target: { width: 254, paddingVertical: 3, alignSelf: 'center' },
   button: {
     width: 254,
     height: 42,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    alignSelf: 'center',
   },
   enabled: { backgroundColor: bwColors.buttonFill, borderWidth: 1, borderColor: bwColors.navy },
   disabled: { backgroundColor: bwColors.disabledFill, borderWidth: 1, borderColor: bwColors.navy },
   destructive: { backgroundColor: bwColors.destructive, borderWidth: 2, borderColor: bwColors.destructive },
   label: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy, textAlign: 'center' },
   disabledLabel: { color: bwColors.disabledLabel },
-  destructiveLabel: { color: bwColors.white },
+  destructiveLabel: { color: DESTRUCTIVE_LABEL_COLOR },
 });

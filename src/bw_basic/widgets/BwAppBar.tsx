@@ -14,6 +14,9 @@ export interface BwAppBarProps {
   readonly color?: string;
 }
 
+export const APP_BAR_TITLE_SIZE = 24;
+export const APP_BAR_ACTION_COLORS = { text: bwColors.navy, background: bwColors.white } as const;
+
 export function BwAppBar({ title = '', leading, actions, color = bwColors.appBar }: BwAppBarProps) {
   return (
     <View style={[styles.bar, { backgroundColor: color }]}>
@@ -44,7 +47,6 @@ export function BwAppBarAction(props: BwAppBarActionProps) {
       disabled={!enabled}
       onPress={() => tapAction(props)}
       style={styles.action}
-      hitSlop={8}
     >
       <Text style={[styles.actionLabel, !enabled && styles.disabled]}>{label}</Text>
     </Pressable>
@@ -53,8 +55,18 @@ export function BwAppBarAction(props: BwAppBarActionProps) {
 
 const styles = StyleSheet.create({
   bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
-  title: { flex: 1, color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 20 },
-  action: { paddingHorizontal: 8, paddingVertical: 6 },
-  actionLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
+  // Large text: white on the bar's blue and on its red reads only at this size.
+  title: { flex: 1, color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: APP_BAR_TITLE_SIZE },
+  // A white pill: the bar's blue and red are too light behind small white text.
+  action: {
+    minWidth: 44,
+    minHeight: 44,
+    paddingHorizontal: 14,
+    borderRadius: 22,
+    backgroundColor: APP_BAR_ACTION_COLORS.background,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  actionLabel: { color: APP_BAR_ACTION_COLORS.text, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
   disabled: { opacity: 0.5 },
 });

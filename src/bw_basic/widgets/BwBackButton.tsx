@@ -11,7 +11,6 @@ export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Back"
-      hitSlop={12}
       onPress={onPress ?? (() => navigator.canPop() && navigator.pop())}
       style={styles.button}
     >
@@ -21,5 +20,6 @@ export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  button: { paddingRight: 4 },
+  // A finger-sized target around the thin arrow, which keeps its place at the bar's left edge.
+  button: { width: 44, height: 44, marginLeft: -12, alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ export const brandImage = require('../../../assets/images/Brindlewick_trans.png'
 export function BwBrandLogo() {
   return (
     <View style={styles.box}>
-      <Image source={brandImage} style={styles.image} resizeMode="contain" accessibilityLabel="App Name logo" />
+      <Image source={brandImage} style={styles.image} resizeMode="contain" accessibilityRole="image" accessibilityLabel="App Name logo" />
     </View>
   );
 }

@@ -21,7 +21,7 @@ const styles = StyleSheet.create({
   title: {
     fontFamily: fontFamily('Roboto', 'bold'),
     fontSize: 14,
-    color: bwColors.arrowGrey,
+    color: bwColors.sectionTitle,
     textTransform: 'uppercase',
     paddingHorizontal: 16,
     paddingBottom: 4,

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { tapAction, type BwActionSpec } from './actionTap';
+import { nameOfDrawnTexts } from './accessibleName';
 import { bwColors } from './bwColors';
 import { BwChevronIcon } from './BwIcons';
 import { fontFamily } from './bwFonts';
@@ -18,7 +19,7 @@ export function BwSettingsRow(props: BwSettingsRowProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={value === undefined ? label : nameOfDrawnTexts(label, value)}
       accessibilityState={{ busy }}
       onPress={() => tapAction({ ...props, enabled: true })}
       style={styles.row}

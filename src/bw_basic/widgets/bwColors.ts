@@ -8,6 +8,8 @@ export const bwColors = {
   disabledLabel: '#808080',
   destructive: '#FF3B30',
   arrowGrey: '#9E9E9E',
+  // Grey that small text still reads in on white.
+  sectionTitle: '#6B6B6B',
   warningBackground: '#FFF3CD',
   warningText: '#856404',
   failureBackground: '#F8D7DA',

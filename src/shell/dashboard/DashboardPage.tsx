@@ -38,8 +38,9 @@ function useBrokerConnection(): boolean {
   return connected;
 }
 
-const CONNECTED_COLOR = '#2589BA';
-const DISCONNECTED_COLOR = '#FF3B30';
+export const CONNECTED_COLOR = '#2589BA';
+export const DISCONNECTED_COLOR = '#FF3B30';
+export const TAB_LABEL_COLORS = { idle: '#5B6B75', selected: bwColors.navy } as const;
 
 /** The signed-in home: devices, profile and settings, the header telling whether the broker is reachable. */
 export function DashboardPage() {
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C2E2F2' },
-  bottomItem: { flex: 1, alignItems: 'center', paddingVertical: 12 },
-  bottomLabel: { color: '#7A8A94', fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
-  selected: { color: CONNECTED_COLOR },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
+  bottomLabel: { color: TAB_LABEL_COLORS.idle, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
+  selected: { color: TAB_LABEL_COLORS.selected },
 });
