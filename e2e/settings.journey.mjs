@@ -42,7 +42,7 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await hasValue(hours, '1 hr');
   await hasValue(minutes, '0 min');
   // The sheet's dialog has no name yet (src/accounts/DefaultTimerSheet.tsx, its own work).
-  await app.checkScreen(page, 'the "Default Timer" sheet', { leftOpen: ['aria-dialog-name'] });
+  await app.checkScreen(page, 'the "Default Timer" sheet');
   await app.screenshotAtBothSizes(page, 'timer-sheet');
   // By mouse: a drag up by one row, then a click on a row.
   await dragVertically(page, hours, -40);

@@ -67,15 +67,11 @@ export function useApp() {
 
   /**
    * Checks the screen the page shows now for accessibility (e2e/support/axe.mjs); `screen` names
-   * it in the failure. Each journey calls it on every screen it visits. `leftOpen` names rules
-   * known to fail there and owned by other work: those are printed, not failed, until it lands.
+   * it in the failure. Each journey calls it on every screen it visits.
    */
-  app.checkScreen = async (page, screen, { leftOpen = [] } = {}) => {
+  app.checkScreen = async (page, screen) => {
     const problems = await screenProblems(page);
-    const open = problems.filter((problem) => leftOpen.some((rule) => problem.startsWith(rule + ' ') || problem.startsWith(rule + ':')));
-    for (const problem of open) console.log(`left open on ${screen}: ${problem}`);
-    const failing = problems.filter((problem) => !open.includes(problem));
-    if (failing.length > 0) throw new Error(`accessibility of ${screen}:\n  ` + failing.join('\n  '));
+    if (problems.length > 0) throw new Error(`accessibility of ${screen}:\n  ` + problems.join('\n  '));
   };
 
   /**

@@ -15,6 +15,9 @@ export interface DefaultTimerSheetProps {
 }
 
 /** The bottom sheet of the "Default Timer" row: an hours wheel and a minutes wheel. */
+// react-native-web names the dialog it draws for a modal from aria-label, which Modal's props do not declare.
+const SHEET_NAME = { 'aria-label': 'Default Timer' } as object;
+
 export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: DefaultTimerSheetProps) {
   const { height } = useWindowDimensions();
   const [hours, setHours] = useState(Math.floor(startMinutes / 60));
@@ -34,7 +37,7 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
   const picked = durationLabel(hours * 60 + minutes);
 
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} {...SHEET_NAME}>
       <View style={styles.screen}>
         <Pressable
           accessibilityRole="button"

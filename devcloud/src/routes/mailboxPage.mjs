@@ -46,7 +46,7 @@ export function mailboxPage(mails, nonce) {
   header p { color: #666; margin-top: -0.5rem; }
   pre { white-space: pre-wrap; background: #f6f6f6; padding: 0.75rem; }
   li { margin: 0.5rem 0; overflow-wrap: anywhere; }
-  button { margin-right: 0.5rem; }
+  button { margin-right: 0.5rem; min-width: 44px; min-height: 44px; }
   output { margin-left: 0.5rem; color: #666; }
 </style>
 </head>
