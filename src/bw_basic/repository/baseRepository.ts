@@ -343,6 +343,7 @@ export class BaseRepository<T extends StorableRecord> {
     const storedKeys = new Set(stored.map((record) => this.keyOf(record)));
     const early = this.elements.filter((element) => !storedKeys.has(this.keyOf(element)));
     this.elements = [...stored, ...early];
+    this.keyIndex();
     this.notifyListeners();
   }
 
