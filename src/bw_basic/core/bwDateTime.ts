@@ -19,7 +19,7 @@ export class BwDateTime {
 
   /** As `fromMillisecondsSinceEpoch`, or null for a time outside the years 0000 to 9999. */
   static tryFromMillisecondsSinceEpoch(milliseconds: number, isUtc = false): BwDateTime | null {
-    const whole = Math.floor(milliseconds);
+    const whole = milliseconds % 1 === 0 ? milliseconds : Math.floor(milliseconds);
     return BwDateTime.inRange(whole, isUtc) ? new BwDateTime(whole, 0, isUtc) : null;
   }
 

@@ -59,6 +59,7 @@ export class BaseRepository<T extends StorableRecord> {
   private deletedWhileLoading = false;
   // Counts refreshes and deletes: only the answer of the latest refresh since the last delete is applied.
   private refreshTicket = 0;
+  private membershipChanges = 0;
   private index = new Map<RecordKey, number>();
   private indexedElements: T[] | null = null;
   private indexedLength = 0;
@@ -92,6 +93,15 @@ export class BaseRepository<T extends StorableRecord> {
 
   keyOf(record: T): RecordKey {
     return this.recordType.keyOf(record);
+  }
+
+  /**
+   * Counts this class's changes of which records there are (appends, removals, a delete, the
+   * stored records coming in); a change of field values in place leaves it. A follower that saw
+   * the same count, the same `elements` array and the same length has seen these records.
+   */
+  get membershipRevision(): number {
+    return this.membershipChanges;
   }
 
   addListener(listener: RepositoryListener): void {
@@ -180,6 +190,7 @@ export class BaseRepository<T extends StorableRecord> {
     if (!index.has(key)) index.set(key, this.elements.length);
     this.elements.push(record);
     this.indexedLength = this.elements.length;
+    this.membershipChanges += 1;
   }
 
   /** Updates the records already here in place and appends the others. */
@@ -217,6 +228,7 @@ export class BaseRepository<T extends StorableRecord> {
       if (!removed.has(element)) this.elements[kept++] = element;
     }
     this.elements.length = kept;
+    this.membershipChanges += 1;
   }
 
   /**
@@ -262,6 +274,7 @@ export class BaseRepository<T extends StorableRecord> {
   remove(element: T): void {
     const index = this.elements.indexOf(element);
     if (index >= 0) this.elements.splice(index, 1);
+    this.membershipChanges += 1;
     void this.save();
     this.notifyListeners();
   }
@@ -284,6 +297,7 @@ export class BaseRepository<T extends StorableRecord> {
       failure = error;
     }
     this.elements = [];
+    this.membershipChanges += 1;
     this.lastSavedAt = EPOCH;
     try {
       await this.store.write(this.lastSavedAtKey, '');
@@ -343,6 +357,7 @@ export class BaseRepository<T extends StorableRecord> {
     const storedKeys = new Set(stored.map((record) => this.keyOf(record)));
     const early = this.elements.filter((element) => !storedKeys.has(this.keyOf(element)));
     this.elements = [...stored, ...early];
+    this.membershipChanges += 1;
     this.keyIndex();
     this.notifyListeners();
   }
