@@ -14,6 +14,9 @@ function requireDynamicImports({ types: t }) {
 }
 
 module.exports = function (api) {
-  const underJest = api.caller((caller) => caller?.name === 'babel-jest');
+  // jest-expo hands babel the caller of Metro, so jest is also told by its environment, "test"
+  // (not by JEST_WORKER_ID: Metro's own workers have it too).
+  const jestCaller = api.caller((caller) => caller?.name === 'babel-jest');
+  const underJest = jestCaller || api.env('test');
   return { presets: ['babel-preset-expo'], plugins: underJest ? [requireDynamicImports] : [] };
 };

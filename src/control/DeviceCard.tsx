@@ -1,7 +1,7 @@
 import Slider from '@react-native-community/slider';
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { BwSwipeable, type BwSwipeableHandle } from '@/bw_basic/widgets/BwSwipeable';
 
 import type { UserDevice } from '@/domain/records/userDevice';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
@@ -45,7 +45,7 @@ export const DeviceCard = memo(DeviceCardView, (before, after) =>
 function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: DeviceCardProps) {
   const commands = useDeviceCommands();
   const deleteDevice = useDeleteDevice();
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<BwSwipeableHandle>(null);
   const unknown = device.powerState === 'powerStateUnknown';
   const title = (device.locationDescription ?? '') + ' ' + (device.deviceName ?? '');
 
@@ -109,13 +109,13 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   // An open timer panel is for its slider: a drag there must not swipe the card.
   if (device.expanded) return body;
   return (
-    <Swipeable
+    <BwSwipeable
       ref={swipeable}
       renderLeftActions={() => <SwipeAction label="Delete" of={title.trim()} color="#FF3B30" onPress={closeThen(() => void deleteDevice(device))} />}
       renderRightActions={quickAction ? () => quickAction : undefined}
     >
       {body}
-    </Swipeable>
+    </BwSwipeable>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { BwSwipeable, type BwSwipeableHandle } from '@/bw_basic/widgets/BwSwipeable';
 
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
@@ -55,7 +55,7 @@ function NetworkRow({
   readonly onSelect?: (network: UserNetwork) => void;
   readonly onDelete?: (network: UserNetwork) => void;
 }) {
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<BwSwipeableHandle>(null);
   const ssid = network.ssid ?? '';
   const row = (
     <Pressable
@@ -74,7 +74,7 @@ function NetworkRow({
   );
   if (!onDelete) return row;
   return (
-    <Swipeable
+    <BwSwipeable
       ref={swipeable}
       renderLeftActions={() => (
         <Pressable
@@ -91,7 +91,7 @@ function NetworkRow({
       )}
     >
       {row}
-    </Swipeable>
+    </BwSwipeable>
   );
 }
 

@@ -29,7 +29,11 @@ describe('generateRoute', () => {
   it('has a page for every name of the route table, each drawn at once once its chunk is fetched', async () => {
     await preloadRoutePages();
     expect(routeNames).toHaveLength(28);
-    for (const name of routeNames) expect(() => renderRoute(name).unmount()).not.toThrow();
+    for (const name of routeNames) {
+      const drawn = renderRoute(name);
+      expect(screen.queryByText('This page could not be loaded.', { exact: false })).toBeNull();
+      drawn.unmount();
+    }
   });
 
   it.each(['Home/SignInWithApple', 'Home/SignInWithGoogle', 'NoSuchPage', 'toString', 'constructor', ''])(

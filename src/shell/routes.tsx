@@ -4,6 +4,7 @@ import { traceLog } from '@/bw_basic/core/bw_logging';
 import type { RouteArguments, RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { NoRoutePage } from '@/bw_basic/pages/BwFallbackPage';
 import { lazyPage, preloadPages, type LazyPage } from '@/bw_basic/pages/lazyPage';
+import { BwSwipeable } from '@/bw_basic/widgets/BwSwipeable';
 import { HomePage } from '@/accounts/HomePage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
 
@@ -19,9 +20,11 @@ const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   };
   return Object.assign(pageOf, { pages });
 };
-const accountPage = inChunk(() => import('@/accounts/accountPages'));
-const dashboardPage = inChunk(() => import('./dashboard/dashboardPages'));
-const pairingPage = inChunk(() => import('@/pairing/PairingPage'));
+// The gesture library is a chunk of its own, as three of them draw swiping rows; each waits for it.
+const withSwipes = <M,>(load: () => Promise<M>) => () => BwSwipeable.preload().then(load);
+const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
+const dashboardPage = inChunk(withSwipes(() => import('./dashboard/dashboardPages')));
+const pairingPage = inChunk(withSwipes(() => import('@/pairing/PairingPage')));
 
 const ChangePasswordPage = accountPage('ChangePasswordPage');
 const ChangePasswordSuccessPage = accountPage('ChangePasswordSuccessPage');

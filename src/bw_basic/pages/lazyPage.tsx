@@ -19,7 +19,11 @@ export interface LazyPage<P extends object> {
  * page opened before its code came shows nothing until it comes. A failed download is tried
  * again the next time the page is opened or preloaded.
  */
-export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): LazyPage<P> {
+export function lazyPage<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  /** What stands in until the code has come; nothing unless given. */
+  fallback: (props: P) => ReactNode = () => null,
+): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   const loading = (): Promise<ComponentType<P>> => {
@@ -51,7 +55,7 @@ export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>
       };
     }, [page]);
     const Page = page ?? loaded;
-    return Page === null ? null : <Page {...props} />;
+    return Page === null ? fallback(props) : <Page {...props} />;
   }
 
   Lazy.preload = () =>
