@@ -1,4 +1,5 @@
 import { LazyMqttClient } from '../lazyMqttClient';
+import { afterFirstScreen } from './firstScreen';
 import type { MqttJsTimings } from '../mqttJsClient';
 import type {
   CertificateAssets,
@@ -32,8 +33,9 @@ export function webMqttTransport(options: WebMqttOptions = {}): MqttTransport {
   const credentials = new SessionCredentials();
   return {
     createClient: () =>
+      // The connect of start-up comes before the first screen; the library waits until it is drawn.
       new LazyMqttClient(() =>
-        import('./mqttJsWeb').then(({ createWebMqttClient, DEFAULT_MQTT_TIMINGS }) =>
+        afterFirstScreen().then(() => import('./mqttJsWeb')).then(({ createWebMqttClient, DEFAULT_MQTT_TIMINGS }) =>
           createWebMqttClient(url, { ...DEFAULT_MQTT_TIMINGS, ...options.timings }, credentials),
         ),
       ),
