@@ -1,3 +1,4 @@
+import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
@@ -8,12 +9,16 @@ import type { LifecycleAware } from '@/shell/appRootEvents';
 import { readBuildSettings } from '@/shell/buildSettings';
 import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
 import { createServiceRegistry } from '@/shell/appServices';
+import { fontsBeforeFirstDraw } from '@/shell/fontLoading';
 import { startUp } from '@/shell/startup';
 
 const platform = createPlatform();
 
 // Start-up runs once per process, from the moment the bundle loads.
 const buildSettings = readBuildSettings(buildSettingsOfThisBuild());
+// The first screen's font comes while start-up runs rather than after it; the root view waits
+// for the same load, and falls back to the system's font should it fail.
+void loadAsync(fontsBeforeFirstDraw).catch(() => undefined);
 const started = startUp(platform, { brandImage, buildSettings }).then((objects) =>
   objects ? { registry: createServiceRegistry(objects), lifecycleFollowers: [objects.mqttListener] } : null,
 );

@@ -31,10 +31,11 @@ const fleet = require('./lib/fleetMessages.cjs') as {
 };
 
 const DEVICES = 500;
-const ROUNDS = Number(process.env.BENCH_MQTT_ROUNDS ?? 3);
-// Enough for each timed stretch to last about a second or more at the rate each one reaches.
+const ROUNDS = Number(process.env.BENCH_MQTT_ROUNDS ?? 5);
+// The same for both, enough for each timed stretch to last about half a second or more at the
+// rate each one reaches: shorter stretches measure the machine's other work as much as the subscriber.
 const RAW_MESSAGES = Number(process.env.BENCH_MQTT_RAW_MESSAGES ?? 40_000);
-const LISTENER_MESSAGES = Number(process.env.BENCH_MQTT_LISTENER_MESSAGES ?? 20 * DEVICES);
+const LISTENER_MESSAGES = Number(process.env.BENCH_MQTT_LISTENER_MESSAGES ?? 80 * DEVICES);
 const WARM_UP_MESSAGES = 2 * DEVICES;
 
 const statusTopics = Array.from({ length: DEVICES }, (_, index) => fleet.fleetMacAddress(index).replace(/:/g, '')).flatMap((prefix) => [
@@ -80,8 +81,8 @@ test('MQTT state messages per second, app listener against raw mqtt.js', async (
     value: appRate,
     unit: 'msg/s',
     baseline: { name: 'raw mqtt.js subscriber, same broker', value: rawRate, unit: 'msg/s' },
-    goal: 'at least half the raw rate',
-    met: appRate >= rawRate / 2,
+    goal: 'at least 0.75 times the raw rate',
+    met: appRate >= 0.75 * rawRate,
     detail:
       `mosquitto over mutual TLS, QoS 1, median of ${ROUNDS} rounds of ${LISTENER_MESSAGES} (app) and ${RAW_MESSAGES} (raw) messages; ` +
       `ratio ${(appRate / rawRate).toFixed(3)}. Per message ${(1000 / appRate).toFixed(2)} ms through the listener; in process, ` +

@@ -68,17 +68,17 @@ function startupFigures(output) {
       value: Number(draw[2]),
       unit: 'ms',
       baseline: { name: 'blank Expo app, same toolchain', value: Number(draw[3]), unit: 'ms' },
-      goal: 'none set (ratio reported)',
-      met: true,
+      goal: 'at most 1.5 times the blank app',
+      met: Number(draw[2]) <= 1.5 * Number(draw[3]),
       detail: `median of ${draw[1]} loads; ratio ${draw[4]}`,
     },
     {
-      name: 'Start-up: main bundle, gzip',
+      name: 'Start-up: what the first screen loads, gzip',
       value: Number(bundle[1]) * 1024,
       unit: 'B',
       baseline: { name: 'blank Expo app, same toolchain', value: Number(bundle[2]) * 1024, unit: 'B' },
-      goal: 'none set (ratio reported)',
-      met: true,
+      goal: 'at most 2 times the blank app',
+      met: Number(bundle[1]) <= 2 * Number(bundle[2]),
       detail: `ratio ${bundle[3]}`,
     },
   ];
@@ -87,6 +87,8 @@ function startupFigures(output) {
 function format(value, unit) {
   if (unit === 'B') return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'msg/s') return `${Math.round(value)} msg/s`;
+  if (unit === '×') return `${value.toFixed(2)} ×`;
+  if (unit === 'B' && value < 0) return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'ms') return `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`;
   return `${value} ${unit}`;
 }

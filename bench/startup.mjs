@@ -1,7 +1,7 @@
 // Start-up cost of the web build beside a blank Expo app exported by the same toolchain in the
 // same run: time from navigation to the first drawn screen in headless Chromium, and the gzip
 // size of the main bundle. Prints both figures for each app and their ratios.
-import { readdir, readFile, rm } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -40,11 +40,16 @@ console.log(`\n${''.padEnd(36)} ${'Sonquell'.padStart(12)} ${'blank Expo app'.pa
 console.log(row(`first drawn screen (median of ${RUNS})`, ours.firstDrawMs, blank.firstDrawMs, 'ms'));
 console.log(row('main bundle, gzip', ours.bundleGzip, blank.bundleGzip, 'KB'));
 
+// Everything the page's own script tags load before the first screen (the main bundle, and the
+// runtime and common chunks an export that splits its bundle adds), each gzipped as served; the
+// chunks fetched on demand or after the first draw are not part of it.
 async function mainBundleGzipSize(outDir) {
-  const dir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const bundle = (await readdir(dir)).find((name) => name.startsWith('index-') && name.endsWith('.js'));
-  if (!bundle) throw new Error(`No main bundle in ${dir}`);
-  return gzipSync(await readFile(path.join(dir, bundle)), { level: 9 }).length;
+  const html = await readFile(path.join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => match[1]);
+  if (!scripts.some((src) => /\/index-[^/]*\.js$/.test(src))) throw new Error(`No main bundle in ${outDir}/index.html`);
+  let total = 0;
+  for (const src of scripts) total += gzipSync(await readFile(path.join(outDir, src.replace(/^\//, ''))), { level: 9 }).length;
+  return total;
 }
 
 // The moment the screen's own text is first painted, in milliseconds from the navigation start,

@@ -16,6 +16,7 @@ import { PageContext } from '@/bw_basic/page/blocHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
+import { BwSwipeable } from '@/bw_basic/widgets/BwSwipeable';
 import { handleDeviceMessage, statusTopics } from '@/control/deviceTopics';
 import { DevicesTab } from '@/control/DevicesTab';
 import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
@@ -56,6 +57,8 @@ const started = startUp(createPlatform(), { brandImage, buildSettings: readBuild
   objects.mqttListener.onPaused();
   const repository = objects.userDeviceRepository;
   await repository.loaded;
+  // The app's pages load the swiping rows' library before they draw; so does this one.
+  await BwSwipeable.preload();
   repository.applyChanges(benchDevices());
   repository.notifyListeners();
   return { registry: createServiceRegistry(objects), repository };

@@ -1,6 +1,6 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { BwSwipeable, type BwSwipeableHandle } from '@/bw_basic/widgets/BwSwipeable';
 
 import type { UserDevice } from '@/domain/records/userDevice';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
@@ -50,7 +50,7 @@ export const DeviceCard = memo(DeviceCardView, (before, after) =>
 function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: DeviceCardProps) {
   const commands = useDeviceCommands();
   const deleteDevice = useDeleteDevice();
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<BwSwipeableHandle>(null);
   const unknown = device.powerState === 'powerStateUnknown';
   const title = (device.locationDescription ?? '') + ' ' + (device.deviceName ?? '');
 
@@ -126,7 +126,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   // An open timer panel is for its slider: a drag there must not swipe the card.
   if (device.expanded) return body;
   return (
-    <Swipeable
+    <BwSwipeable
       ref={swipeable}
       {...swipe.handlers}
       renderLeftActions={() => (
@@ -135,7 +135,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
       renderRightActions={quickAction ? () => quickAction : undefined}
     >
       {body}
-    </Swipeable>
+    </BwSwipeable>
   );
 }
 

@@ -1,5 +1,5 @@
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
-import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import { isTraceEnabled, printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import type { BaseRepository } from '@/bw_basic/repository/baseRepository';
 import type { UserDevice } from '@/domain/records/userDevice';
 
@@ -41,11 +41,13 @@ export function payloadBytes(text: string): Uint8Array {
  * characters of its first segment, letter case unchanged; null when that segment is shorter.
  */
 export function macAddressOfTopic(topic: string): string | null {
-  const prefix = topic.split('/', 1)[0];
-  if (prefix.length < PREFIX_LENGTH) return null;
-  const pairs: string[] = [];
-  for (let index = 0; index < PREFIX_LENGTH; index += 2) pairs.push(prefix.slice(index, index + 2));
-  return pairs.join(':');
+  const slash = topic.indexOf('/');
+  if ((slash < 0 ? topic.length : slash) < PREFIX_LENGTH) return null;
+  // Every state message comes through here: one concatenation, no list of pairs.
+  return (
+    topic.slice(0, 2) + ':' + topic.slice(2, 4) + ':' + topic.slice(4, 6) + ':' +
+    topic.slice(6, 8) + ':' + topic.slice(8, 10) + ':' + topic.slice(10, 12)
+  );
 }
 
 /** Writes one received state message into its device's record. */
@@ -61,7 +63,8 @@ export function handleDeviceMessage(repository: DeviceRecords, topic: string, te
   let applied = false;
   if (rest === POWER_STATE_TOPIC) {
     device.powerState = text.toLowerCase() === 'true' ? 'powerStateOn' : 'powerStateOff';
-    traceLog(macAddress + ' set power state to ' + text);
+    // The trace lines are built only when they are written: state messages come by the thousand.
+    if (isTraceEnabled()) traceLog(macAddress + ' set power state to ' + text);
     applied = true;
   } else if (rest === TURN_OFF_UNTIL_TOPIC) {
     const until = privacyEnd(text);
@@ -69,11 +72,11 @@ export function handleDeviceMessage(repository: DeviceRecords, topic: string, te
       printLog('MQTT: Ignored turnOffUntil for ' + macAddress + ', not a time in seconds: ' + excerpt(text));
       return;
     }
-    traceLog(macAddress + ' set sonquell time to ' + until.toString());
+    if (isTraceEnabled()) traceLog(macAddress + ' set sonquell time to ' + until.toString());
     device.sonquellUntil = until;
     applied = true;
   }
-  traceLog('MQTT:  Updated ' + rest + ' for device ' + macAddress);
+  if (isTraceEnabled()) traceLog('MQTT:  Updated ' + rest + ' for device ' + macAddress);
   if (applied) {
     // State messages come in bursts; one save writes a burst's changes.
     repository.saveSoon();

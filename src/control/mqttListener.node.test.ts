@@ -25,6 +25,7 @@ import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 const PHONE = 'a1b2c3d4e5f60718';
 const KITCHEN = '3C:71:BF:0A:1B:2C';
 const HALL = '3C:71:BF:0A:1B:3D';
+const BEDROOM = '3C:71:BF:0A:1B:4E';
 const prefixOf = (mac: string) => mac.replace(/:/g, '');
 
 const deviceJson = (macAddress: string) => ({
@@ -267,6 +268,23 @@ describe('MqttListener against mosquitto with client certificates', () => {
     await devices.client.publishAsync(prefixOf(KITCHEN) + '/sonquell/powerState', 'true', { qos: 1 });
     await until(() => log.lines.includes('MQTT: No device found for 3C71BF0A1B2C/sonquell/powerState'), 'the stale message');
     expect(brokerLog().some((line) => /UNSUBSCRIBE/i.test(line))).toBe(false);
+  });
+
+  it('without trace lines, follows a list that swaps one device for another at the same length, after state messages', async () => {
+    log.restore();
+    log = captureLog({ trace: false });
+    const { listener, repository } = await makeListener({ macs: [KITCHEN, HALL] });
+    await until(() => listener.subscribedDevices.length === 2, 'both devices');
+    // State messages change records only: nothing to subscribe, and the check after each is skipped.
+    await devices.client.publishAsync(prefixOf(KITCHEN) + '/sonquell/powerState', 'true', { qos: 1 });
+    await until(() => repository.find(KITCHEN)!.powerState === 'powerStateOn', 'the state message');
+
+    const swapped = [UserDevice.fromJson(deviceJson(HALL)), UserDevice.fromJson(deviceJson(BEDROOM))];
+    repository.applyChanges(swapped);
+    repository.removeOrphans(swapped);
+    repository.notifyListeners();
+    expect(listener.subscribedDevices.map((device) => device.macAddress)).toEqual([HALL, BEDROOM]);
+    await until(() => askedForState().some((message) => message.topic === prefixOf(BEDROOM) + '/exec/publishProperties'), 'the new device');
   });
 
   it('with no phone identifier and no devices, connects as exactly "SonquellApp_" and subscribes nothing', async () => {

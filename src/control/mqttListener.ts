@@ -53,6 +53,14 @@ export class MqttListener implements MqttPublisher {
   private connectedFlag = false;
   private pausedFlag = false;
   subscribedDevices: UserDevice[] = [];
+  // What the repository and the subscriptions were at the last sync that left nothing to do.
+  private lastSync: {
+    readonly elements: readonly UserDevice[];
+    readonly length: number;
+    readonly revision: number;
+    readonly subscribed: readonly UserDevice[];
+    readonly subscribedLength: number;
+  } | null = null;
   private repositoryListenerAdded = false;
   /** First the constructor's `connect()`; then the client's connect started by the latest one. Never fails. */
   pendingConnect: Promise<void>;
@@ -202,29 +210,48 @@ export class MqttListener implements MqttPublisher {
   /** Follows the repository: subscribes devices new to it, forgets removed ones without unsubscribing. */
   syncSubscriptions(): void {
     // A state message changes records, not which devices there are; without its trace lines (a
-    // release build) the common case is one pass of identity checks instead of a full re-check.
-    if (!isTraceEnabled() && this.subscribedSameDevices()) return;
-    const inRepository = new Set(this.deviceRepository.elements.map((device) => device.macAddress));
+    // release build) that case costs a few comparisons instead of a pass over every device.
+    if (!isTraceEnabled() && this.unchangedSinceSync()) return;
+    const elements = this.deviceRepository.elements;
+    const inRepository = new Set(elements.map((device) => device.macAddress));
     const marked = new Set<UserDevice>();
     for (const device of this.subscribedDevices) {
       traceLog('Currently subscribed to device ' + device.macAddress);
       if (!inRepository.has(device.macAddress)) marked.add(device);
     }
     // Their broker subscriptions stay; what still arrives for them finds no device.
-    this.subscribedDevices = this.subscribedDevices.filter((device) => !marked.has(device));
+    if (marked.size > 0) this.subscribedDevices = this.subscribedDevices.filter((device) => !marked.has(device));
     const subscribed = new Set(this.subscribedDevices.map((device) => device.macAddress));
-    for (const device of [...this.deviceRepository.elements]) {
+    for (const device of [...elements]) {
       if (subscribed.has(device.macAddress)) continue;
       traceLog('Add subscriptions for ' + device.macAddress);
       this.subscribeDevice(device);
       subscribed.add(device.macAddress);
     }
+    // Only a sync that left every device subscribed may be skipped next time.
+    this.lastSync =
+      this.subscribedDevices.length === elements.length
+        ? {
+            elements,
+            length: elements.length,
+            revision: this.deviceRepository.membershipRevision,
+            subscribed: this.subscribedDevices,
+            subscribedLength: this.subscribedDevices.length,
+          }
+        : null;
   }
 
-  private subscribedSameDevices(): boolean {
+  private unchangedSinceSync(): boolean {
+    const last = this.lastSync;
+    if (last === null) return false;
     const elements = this.deviceRepository.elements;
-    if (elements.length !== this.subscribedDevices.length) return false;
-    return elements.every((device, index) => device === this.subscribedDevices[index]);
+    return (
+      last.elements === elements &&
+      last.length === elements.length &&
+      last.revision === this.deviceRepository.membershipRevision &&
+      last.subscribed === this.subscribedDevices &&
+      last.subscribedLength === this.subscribedDevices.length
+    );
   }
 
   /** The app went to the background: a requested disconnect, and no reconnecting until resumed. */

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/Swipeable';
+import { BwSwipeable, type BwSwipeableHandle } from '@/bw_basic/widgets/BwSwipeable';
 
 import { useDelayedBusy } from '@/bw_basic/page/workHooks';
 import { useRepository } from '@/bw_basic/repository/useRepository';
@@ -74,7 +74,7 @@ function NetworkRow({
   readonly onDelete?: (network: UserNetwork) => void;
   readonly deleting?: boolean;
 }) {
-  const swipeable = useRef<Swipeable>(null);
+  const swipeable = useRef<BwSwipeableHandle>(null);
   const swipe = useSwipeSide();
   const slow = useDelayedBusy(deleting);
   const ssid = network.ssid ?? '';
@@ -117,7 +117,7 @@ function NetworkRow({
   );
   if (!onDelete) return row;
   return (
-    <Swipeable
+    <BwSwipeable
       ref={swipeable}
       {...swipe.handlers}
       renderLeftActions={() => (
@@ -137,7 +137,7 @@ function NetworkRow({
       )}
     >
       {row}
-    </Swipeable>
+    </BwSwipeable>
   );
 }
 

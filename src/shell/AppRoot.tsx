@@ -1,11 +1,11 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BannerCenter } from '@/bw_basic/core/bw_logging';
+import { BannerCenter, printLog } from '@/bw_basic/core/bw_logging';
+import { exceptionText } from '@/bw_basic/services/exceptions';
 import { BannerHost } from '@/bw_basic/core/bw_logging/BannerHost';
 import { DialogHost } from '@/bw_basic/dialogs/DialogHost';
 import type { BwPageContext } from '@/bw_basic/page/bwPageContext';
@@ -19,7 +19,10 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { navigationRef, ReactNavigator } from './navigation/reactNavigator';
 import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
 import { ServicesProvider } from '@/bw_basic/registry/services';
-import { appFonts, navigationTheme } from './theme';
+import { fontsAfterFirstDraw, fontsBeforeFirstDraw } from './fontLoading';
+import { GestureRoot } from './GestureRoot';
+import { preloadRoutePages } from './routes';
+import { navigationTheme } from './theme';
 
 export interface AppRootProps {
   readonly registry: ServiceRegistry;
@@ -31,7 +34,8 @@ export interface AppRootProps {
 /** The root view: the app shell, the app's lifecycle and the incoming links. */
 export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps) {
   const scheme = useColorScheme();
-  const [fontsLoaded, fontError] = useFonts(appFonts);
+  const [fontsLoaded, fontError] = useFonts(fontsBeforeFirstDraw);
+  const firstScreenReady = fontsLoaded || fontError !== null;
   const [banners] = useState(() => new BannerCenter());
   const followers = useRef(lifecycleFollowers);
 
@@ -62,23 +66,45 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
     };
   }, [platform, registry]);
 
+  useEffect(() => {
+    if (!firstScreenReady) return;
+    // Once the first screen is on the glass: the other fonts, then the pages' code, most likely first.
+    return afterNextFrame(() => {
+      void loadAsync(fontsAfterFirstDraw)
+        .catch((error: unknown) => printLog('[AppRoot] - A font did not load, its text falls back to the system font: ' + exceptionText(error)))
+        .then(() => preloadRoutePages());
+    });
+  }, [firstScreenReady]);
+
   // A font that fails to load falls back to the system's; the app still starts.
-  if (!fontsLoaded && !fontError) return null;
+  if (!firstScreenReady) return null;
 
   return (
     <ServicesProvider registry={registry}>
       <PageContext.Provider value={pageContext}>
         <SafeAreaProvider>
-          <GestureHandlerRootView style={styles.root}>
+          <GestureRoot style={styles.root}>
             <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             <AppNavigator theme={navigationTheme(scheme)} />
             <BannerHost center={banners} />
             <DialogHost />
-          </GestureHandlerRootView>
+          </GestureRoot>
         </SafeAreaProvider>
       </PageContext.Provider>
     </ServicesProvider>
   );
+}
+
+/** Runs `work` once the frame being drawn now has been painted; the returned function cancels it. */
+function afterNextFrame(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
 }
 
 const styles = StyleSheet.create({

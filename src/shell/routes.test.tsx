@@ -4,7 +4,7 @@ import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 
 import { startTestApp } from '@/testing/appHarness';
 
-import { generateRoute, routeKind, routeNames } from './routes';
+import { generateRoute, preloadRoutePages, routeKind, routeNames } from './routes';
 
 let app: Awaited<ReturnType<typeof startTestApp>>;
 beforeAll(async () => {
@@ -26,9 +26,14 @@ describe('generateRoute', () => {
     expect(log.lines).toEqual(['onGenerateRoutes Dashboard', 'onGenerateRoutes Nowhere']);
   });
 
-  it('has a page for every name of the route table', () => {
+  it('has a page for every name of the route table, each drawn at once once its chunk is fetched', async () => {
+    await preloadRoutePages();
     expect(routeNames).toHaveLength(28);
-    for (const name of routeNames) expect(() => renderRoute(name).unmount()).not.toThrow();
+    for (const name of routeNames) {
+      const drawn = renderRoute(name);
+      expect(screen.queryByText('This page could not be loaded.', { exact: false })).toBeNull();
+      drawn.unmount();
+    }
   });
 
   it.each(['Home/SignInWithApple', 'Home/SignInWithGoogle', 'NoSuchPage', 'toString', 'constructor', ''])(

@@ -3,28 +3,50 @@ import type { ComponentType } from 'react';
 import { traceLog } from '@/bw_basic/core/bw_logging';
 import type { RouteArguments, RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { NoRoutePage } from '@/bw_basic/pages/BwFallbackPage';
-import { ChangePasswordPage } from '@/accounts/ChangePasswordPage';
-import { ChangePasswordSuccessPage } from '@/accounts/ChangePasswordSuccessPage';
-import { CreateAccountPage } from '@/accounts/CreateAccountPage';
-import { CreateNetworkPage } from '@/accounts/CreateNetworkPage';
-import { DeleteAccountPage } from '@/accounts/DeleteAccountPage';
-import { ForgotPasswordPage } from '@/accounts/ForgotPasswordPage';
+import { lazyPage, preloadPages, type LazyPage } from '@/bw_basic/pages/lazyPage';
+import { BwSwipeable } from '@/bw_basic/widgets/BwSwipeable';
 import { HomePage } from '@/accounts/HomePage';
-import { ProfilePage } from '@/accounts/ProfilePage';
-import { VerifyEmailFailPage, VerifyEmailNeededPage } from '@/accounts/ResendEmailPage';
-import { ResetPasswordFailPage } from '@/accounts/ResetPasswordFailPage';
-import { ResetPasswordPage } from '@/accounts/ResetPasswordPage';
-import { ResetPasswordSuccessPage } from '@/accounts/ResetPasswordSuccessPage';
-import { SettingsPage } from '@/accounts/SettingsPage';
-import { SignInWithEmailPage } from '@/accounts/SignInWithEmailPage';
-import { VerifyEmailLandingPage } from '@/accounts/VerifyEmailLandingPage';
-import { VerifyEmailSignInPage } from '@/accounts/VerifyEmailSignInPage';
-import { VerifyEmailSuccessPage } from '@/accounts/VerifyEmailSuccessPage';
-import { MyNetworksPage } from '@/accounts/MyNetworksPage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
-import { DashboardPage } from './dashboard/DashboardPage';
-import { DeviceInfoPage } from '@/control/DeviceInfoPage';
-import { PairingPage } from '@/pairing/PairingPage';
+
+// Pages past the first screens come in chunks of their own (the web build splits its bundle at
+// each dynamic import): the account forms, the dashboard with device control, and pairing.
+type PageModule = Record<string, ComponentType<never>>;
+const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
+  const pages: LazyPage<object>[] = [];
+  const pageOf = <P extends object>(name: keyof M & string): LazyPage<P> => {
+    const lazy = lazyPage<P>(() => load().then((module) => module[name] as unknown as ComponentType<P>));
+    pages.push(lazy as LazyPage<object>);
+    return lazy;
+  };
+  return Object.assign(pageOf, { pages });
+};
+// The gesture library is a chunk of its own, as three of them draw swiping rows; each waits for it.
+const withSwipes = <M,>(load: () => Promise<M>) => () => BwSwipeable.preload().then(load);
+const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
+const dashboardPage = inChunk(withSwipes(() => import('./dashboard/dashboardPages')));
+const pairingPage = inChunk(withSwipes(() => import('@/pairing/PairingPage')));
+
+const ChangePasswordPage = accountPage('ChangePasswordPage');
+const ChangePasswordSuccessPage = accountPage('ChangePasswordSuccessPage');
+const CreateAccountPage = accountPage('CreateAccountPage');
+const DeleteAccountPage = accountPage('DeleteAccountPage');
+const ForgotPasswordPage = accountPage('ForgotPasswordPage');
+const ProfilePage = accountPage('ProfilePage');
+const VerifyEmailFailPage = accountPage('VerifyEmailFailPage');
+const VerifyEmailNeededPage = accountPage('VerifyEmailNeededPage');
+const ResetPasswordFailPage = accountPage('ResetPasswordFailPage');
+const ResetPasswordPage = accountPage<{ args?: RouteArguments }>('ResetPasswordPage');
+const ResetPasswordSuccessPage = accountPage('ResetPasswordSuccessPage');
+const SettingsPage = accountPage('SettingsPage');
+const SignInWithEmailPage = accountPage<{ args?: RouteArguments }>('SignInWithEmailPage');
+const VerifyEmailLandingPage = accountPage<{ args?: RouteArguments }>('VerifyEmailLandingPage');
+const VerifyEmailSignInPage = accountPage('VerifyEmailSignInPage');
+const VerifyEmailSuccessPage = accountPage('VerifyEmailSuccessPage');
+const MyNetworksPage = accountPage('MyNetworksPage');
+const CreateNetworkPage = accountPage('CreateNetworkPage');
+const DashboardPage = dashboardPage('DashboardPage');
+const DeviceInfoPage = dashboardPage<RoutePageProps>('DeviceInfoPage');
+const PairingPage = pairingPage('PairingPage');
 
 import { SplashPage } from './SplashPage';
 import { WebViewPage } from './WebViewPage';
@@ -95,3 +117,11 @@ export function routeKind(name: string): RouteKind {
 }
 
 export const routeNames: readonly string[] = Object.keys(routeTable);
+
+/**
+ * Fetches the chunks of the pages a user is likely to open next, most likely first: called once
+ * the first screen is drawn, so that no tap waits for a download.
+ */
+export function preloadRoutePages(): Promise<void> {
+  return preloadPages([...accountPage.pages, ...dashboardPage.pages, ...pairingPage.pages]);
+}

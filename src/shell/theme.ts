@@ -12,15 +12,20 @@ import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 export const PRIMARY_COLOR = '#78C8F0';
 export const APP_LOCALE = 'en-US';
 
-/** The fonts the app shell loads, under the names the views ask for. */
-export const appFonts = {
+/** What the first screen (the splash) draws its text in. */
+export const firstScreenFonts = { Montserrat_600SemiBold };
+
+/** The others, which the screens after the first one draw in. */
+export const laterFonts = {
   Montserrat_400Regular,
-  Montserrat_600SemiBold,
   Montserrat_700Bold,
   Roboto_400Regular,
   Roboto_600SemiBold,
   Roboto_700Bold,
 };
+
+/** The fonts the app shell loads, under the names the views ask for. */
+export const appFonts = { ...firstScreenFonts, ...laterFonts };
 
 export function navigationTheme(scheme: string | null | undefined): Theme {
   const base = scheme === 'dark' ? DarkTheme : DefaultTheme;

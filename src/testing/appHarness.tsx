@@ -1,3 +1,4 @@
+import { BwSwipeable } from '@/bw_basic/widgets/BwSwipeable';
 import type { ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +23,8 @@ export async function startTestApp({
 }: { stored?: Record<string, string>; apiBaseUrl?: string } = {}) {
   const secureStore = new MemorySecureStore(stored);
   const platform = createNodePlatform({ secureStore });
+  // As the route table does before a page with swiping rows: views under test get the real rows.
+  await BwSwipeable.preload();
   const objects = await startUp(platform, {
     brandImage: 'assets/images/Brindlewick_trans.png',
     buildSettings: readBuildSettings({ apiBaseUrl }),

@@ -16,6 +16,10 @@ describe('reading ISO 8601 date-times', () => {
     ['2021-03-04 17:05:09.1234567', BwDateTime.local(2021, 3, 4, 17, 5, 9, 123, 456)],
     ['2024-02-29 00:00:00', BwDateTime.local(2024, 2, 29)],
     ['0099-01-01 00:00:00.000Z', BwDateTime.utc(99, 1, 1)],
+    ['0050-06-01T00:00:00Z', BwDateTime.utc(50, 6, 1)],
+    ['2021-05-04T10:11:12.12Z', BwDateTime.utc(2021, 5, 4, 10, 11, 12, 120)],
+    ['2021-05-04T10:11:12.123456789Z', BwDateTime.utc(2021, 5, 4, 10, 11, 12, 123, 456)],
+    ['2024-02-29T23:59:59.999Z', BwDateTime.utc(2024, 2, 29, 23, 59, 59, 999)],
   ])('%s', (text, expected) => {
     const parsed = BwDateTime.parse(text);
     expect(parsed.isUtc).toBe(expected.isUtc);
@@ -33,6 +37,11 @@ describe('reading ISO 8601 date-times', () => {
     '2021-05-04T10:11:12+25:00',
     '2021-05-04Z',
     '21-05-04',
+    '2023-02-29T00:00:00Z',
+    '2021-05-04T10:11:1xZ',
+    '2021-05-04T10:11:12.Z',
+    '2021-05-04T10:11:12.1x3Z',
+    '2021-05-04T24:00:00.000Z',
   ])(
     'refuses %j',
     (text) => {
@@ -43,6 +52,34 @@ describe('reading ISO 8601 date-times', () => {
 });
 
 describe('the written form', () => {
+  // What Date's own getters say, field by field: the written form must match it everywhere.
+  function byDate(value: BwDateTime): string {
+    const date = value.toDate();
+    const [year, month, day, hour, minute, second, ms] = value.isUtc
+      ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds()]
+      : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
+    const p = (n: number, w: number) => String(n).padStart(w, '0');
+    return `${p(year, 4)}-${p(month, 2)}-${p(day, 2)} ${p(hour, 2)}:${p(minute, 2)}:${p(second, 2)}.${p(ms, 3)}` + (value.isUtc ? 'Z' : '');
+  }
+
+  it('agrees with Date in both zones over the years, the leap days and each quarter hour around the turns of a year', () => {
+    const samples: number[] = [];
+    let seed = 12345;
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    for (let n = 0; n < 3000; n++) samples.push(Math.floor(-62_100_000_000_000 + random() * 315_400_000_000_000));
+    for (const year of [1970, 2000, 2024, 2026]) {
+      const start = Date.UTC(year, 0, 1);
+      for (let quarter = 0; quarter < 366 * 96; quarter += 7) samples.push(start + quarter * 900_000 - 1, start + quarter * 900_000);
+    }
+    samples.push(Date.UTC(2024, 1, 29, 12), Date.UTC(2100, 1, 28, 23, 59, 59, 999), Date.UTC(2000, 1, 29));
+    for (const milliseconds of samples) {
+      for (const isUtc of [true, false]) {
+        const value = BwDateTime.tryFromMillisecondsSinceEpoch(milliseconds, isUtc);
+        if (value !== null) expect(value.toString()).toBe(byDate(value));
+      }
+    }
+  });
+
   it.each([
     [BwDateTime.utc(2021, 5, 4, 10, 11, 12), '2021-05-04 10:11:12.000Z'],
     [BwDateTime.utc(2021, 5, 4, 10, 11, 12, 7, 0), '2021-05-04 10:11:12.007Z'],

@@ -219,6 +219,44 @@ describe('changes', () => {
     expect(macs(repository)).toEqual(['AA:01', 'AA:02']);
   });
 
+  it('finds every record after removals, in-place edits of the list and a list assigned anew', async () => {
+    const repository = await devices(new MemorySecureStore());
+    repository.applyChanges([device('AA:01'), device('AA:02'), device('AA:03'), device('AA:04')]);
+    repository.removeOrphans([device('AA:02'), device('AA:04')]);
+    const list = repository.elements;
+    expect(repository.find('AA:04')).toBe(list[1]);
+    expect(repository.find('AA:01')).toBeNull();
+
+    // Hand-made changes: one that changes the length, one that keeps it.
+    list.push(device('AA:05'));
+    expect(repository.find('AA:05')).toBe(list[2]);
+    list.splice(0, 1);
+    list.push(device('AA:06'));
+    expect(repository.find('AA:04')).toBe(list[0]);
+    expect(repository.find('AA:06')).toBe(list[2]);
+
+    repository.elements = [device('AA:07')];
+    expect(repository.find('AA:04')).toBeNull();
+    expect(repository.find('AA:07')).toBe(repository.elements[0]);
+    expect(repository.elements).not.toBe(list);
+  });
+
+  it('a large refresh keeps insertion order, identity and the first of two records with one key', async () => {
+    const repository = await devices(new MemorySecureStore());
+    const mac = (n: number) => 'AA:' + String(n).padStart(5, '0');
+    repository.applyChanges(Array.from({ length: 3000 }, (_, n) => device(mac(n))));
+    const kept = repository.find(mac(1500));
+    const incoming = Array.from({ length: 3000 }, (_, n) => device(mac(n + 1000), { deviceName: 'new ' + n }));
+    incoming.push(device(mac(1500), { deviceName: 'second copy' }));
+    repository.applyChanges(incoming);
+    repository.removeOrphans(incoming);
+
+    expect(macs(repository)).toEqual(Array.from({ length: 3000 }, (_, n) => mac(n + 1000)));
+    expect(repository.find(mac(1500))).toBe(kept);
+    expect(kept!.deviceName).toBe('second copy');
+    expect(repository.find(mac(3999))!.deviceName).toBe('new 2999');
+  });
+
   it('remove saves and notifies; a removed listener hears nothing more', async () => {
     const store = new MemorySecureStore();
     const repository = await devices(store);

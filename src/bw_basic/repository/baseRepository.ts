@@ -59,6 +59,10 @@ export class BaseRepository<T extends StorableRecord> {
   private deletedWhileLoading = false;
   // Counts refreshes and deletes: only the answer of the latest refresh since the last delete is applied.
   private refreshTicket = 0;
+  private membershipChanges = 0;
+  private index = new Map<RecordKey, number>();
+  private indexedElements: T[] | null = null;
+  private indexedLength = 0;
 
   constructor(
     readonly typeName: string,
@@ -89,6 +93,15 @@ export class BaseRepository<T extends StorableRecord> {
 
   keyOf(record: T): RecordKey {
     return this.recordType.keyOf(record);
+  }
+
+  /**
+   * Counts this class's changes of which records there are (appends, removals, a delete, the
+   * stored records coming in); a change of field values in place leaves it. A follower that saw
+   * the same count, the same `elements` array and the same length has seen these records.
+   */
+  get membershipRevision(): number {
+    return this.membershipChanges;
   }
 
   addListener(listener: RepositoryListener): void {
@@ -141,7 +154,43 @@ export class BaseRepository<T extends StorableRecord> {
   }
 
   find(key: RecordKey): T | null {
-    return this.elements.find((element) => this.keyOf(element) === key) ?? null;
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      const position = this.keyIndex().get(key);
+      if (position === undefined) return null;
+      const element = this.elements[position];
+      if (element !== undefined && this.keyOf(element) === key) return element;
+      // A hand-made change to the list that kept its length moved the records: index afresh.
+      this.indexedElements = null;
+    }
+    return null;
+  }
+
+  /**
+   * The position of the first element of each key. It is rebuilt whenever the list is another
+   * array or has another length than when it was built (a change made by hand to `elements`),
+   * and kept up to date by this class's own appends.
+   */
+  private keyIndex(): Map<RecordKey, number> {
+    if (this.indexedElements !== this.elements || this.indexedLength !== this.elements.length) {
+      const index = new Map<RecordKey, number>();
+      this.elements.forEach((element, position) => {
+        const key = this.keyOf(element);
+        if (!index.has(key)) index.set(key, position);
+      });
+      this.index = index;
+      this.indexedElements = this.elements;
+      this.indexedLength = this.elements.length;
+    }
+    return this.index;
+  }
+
+  private append(record: T): void {
+    const index = this.keyIndex();
+    const key = this.keyOf(record);
+    if (!index.has(key)) index.set(key, this.elements.length);
+    this.elements.push(record);
+    this.indexedLength = this.elements.length;
+    this.membershipChanges += 1;
   }
 
   /** Updates the records already here in place and appends the others. */
@@ -155,7 +204,7 @@ export class BaseRepository<T extends StorableRecord> {
         this.update(existing, incoming);
       } else {
         traceLog(this.typeName + ' - adding ' + key);
-        this.elements.push(incoming);
+        this.append(incoming);
       }
     }
   }
@@ -170,10 +219,16 @@ export class BaseRepository<T extends StorableRecord> {
       traceLog(this.typeName + ' - marked for deletion - ' + key);
       orphans.push(element);
     }
-    for (const orphan of orphans) {
-      traceLog('Deleted orphaned element ' + this.keyOf(orphan));
-      this.elements.splice(this.elements.indexOf(orphan), 1);
+    if (orphans.length === 0) return;
+    for (const orphan of orphans) traceLog('Deleted orphaned element ' + this.keyOf(orphan));
+    // One pass that keeps the order of the others, instead of a splice per orphan.
+    const removed = new Set(orphans);
+    let kept = 0;
+    for (const element of this.elements) {
+      if (!removed.has(element)) this.elements[kept++] = element;
     }
+    this.elements.length = kept;
+    this.membershipChanges += 1;
   }
 
   /**
@@ -219,6 +274,7 @@ export class BaseRepository<T extends StorableRecord> {
   remove(element: T): void {
     const index = this.elements.indexOf(element);
     if (index >= 0) this.elements.splice(index, 1);
+    this.membershipChanges += 1;
     void this.save();
     this.notifyListeners();
   }
@@ -241,6 +297,7 @@ export class BaseRepository<T extends StorableRecord> {
       failure = error;
     }
     this.elements = [];
+    this.membershipChanges += 1;
     this.lastSavedAt = EPOCH;
     try {
       await this.store.write(this.lastSavedAtKey, '');
@@ -300,6 +357,8 @@ export class BaseRepository<T extends StorableRecord> {
     const storedKeys = new Set(stored.map((record) => this.keyOf(record)));
     const early = this.elements.filter((element) => !storedKeys.has(this.keyOf(element)));
     this.elements = [...stored, ...early];
+    this.membershipChanges += 1;
+    this.keyIndex();
     this.notifyListeners();
   }
 

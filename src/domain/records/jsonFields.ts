@@ -22,14 +22,23 @@ export class JsonFields {
       throw new RecordParseError(record + ': expected a JSON object, found ' + jsonType(json));
     }
     this.object = json as Record<string, unknown>;
+    const prototype: unknown = Object.getPrototypeOf(json);
+    this.plain = prototype === Object.prototype || prototype === null;
   }
+
+  // Whether the object inherits only what every object does: what JSON decoding makes.
+  private readonly plain: boolean;
 
   /** Whether the key is there at all, whatever its value (null included). */
   has(key: string): boolean {
+    // A field name that no object inherits is the object's own when it is in it at all; that
+    // costs a fraction of hasOwnProperty, and a refresh asks thousands of times.
+    if (this.plain && !INHERITED.has(key)) return key in this.object;
     return Object.prototype.hasOwnProperty.call(this.object, key);
   }
 
   value(key: string): unknown {
+    if (this.plain && !INHERITED.has(key)) return this.object[key];
     return this.has(key) ? this.object[key] : undefined;
   }
 
@@ -37,7 +46,8 @@ export class JsonFields {
   integer(key: string): number | null {
     const value = this.value(key);
     if (value === undefined || value === null) return null;
-    if (typeof value !== 'number' || !Number.isInteger(value)) throw this.wrongType(key, 'an integer', value);
+    // value % 1 rather than Number.isInteger: the same for numbers, and no global to look up.
+    if (typeof value !== 'number' || value % 1 !== 0) throw this.wrongType(key, 'an integer', value);
     return value;
   }
 
@@ -82,6 +92,9 @@ export class JsonFields {
     return this.fail(key, 'expected ' + expected + ', found ' + jsonType(value));
   }
 }
+
+// What every object inherits; looking in a set is far quicker than asking the prototype.
+const INHERITED: ReadonlySet<string> = new Set(Object.getOwnPropertyNames(Object.prototype));
 
 function jsonType(value: unknown): string {
   if (value === null) return 'null';

@@ -1,6 +1,6 @@
-import { connect } from 'mqtt';
-
-import { DEFAULT_MQTT_TIMINGS, MqttJsTransportClient, type MqttJsClientFactory, type MqttJsTimings } from '../mqttJsClient';
+import { LazyMqttClient } from '../lazyMqttClient';
+import { afterFirstScreen } from './firstScreen';
+import type { MqttJsTimings } from '../mqttJsClient';
 import type {
   CertificateAssets,
   MqttAccount,
@@ -30,11 +30,15 @@ export interface WebMqttOptions {
  */
 export function webMqttTransport(options: WebMqttOptions = {}): MqttTransport {
   const url = options.webSocketUrl ?? ((settings) => 'ws://' + settings.host + ':' + DEVCLOUD_MQTT_WS_PORT);
-  const timings = { ...DEFAULT_MQTT_TIMINGS, ...options.timings };
-  const factory: MqttJsClientFactory = (clientOptions, settings) => connect(url(settings), clientOptions);
   const credentials = new SessionCredentials();
   return {
-    createClient: () => new MqttJsTransportClient(factory, timings, credentials),
+    createClient: () =>
+      // The connect of start-up comes before the first screen; the library waits until it is drawn.
+      new LazyMqttClient(() =>
+        afterFirstScreen().then(() => import('./mqttJsWeb')).then(({ createWebMqttClient, DEFAULT_MQTT_TIMINGS }) =>
+          createWebMqttClient(url, { ...DEFAULT_MQTT_TIMINGS, ...options.timings }, credentials),
+        ),
+      ),
     signInWith: (account) => credentials.use(account),
   };
 }
