@@ -122,8 +122,10 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     for (const platform of ['android', 'ios', 'web']) {
       const dir = path.join(out, '_expo/static/js', platform);
       const names = readdirSync(dir);
-      const map = JSON.parse(readFileSync(path.join(dir, names.find((name) => name.endsWith('.map')) ?? ''), 'utf8')) as { sources: string[] };
-      sources[platform] = map.sources;
+      // The web build comes in chunks, each with its own map; a build's sources are those of all.
+      sources[platform] = names
+        .filter((name) => name.endsWith('.map'))
+        .flatMap((name) => (JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as { sources: string[] }).sources);
       files[platform] = names.filter((name) => !name.endsWith('.map')).map((name) => readFileSync(path.join(dir, name)));
     }
     files.web.push(readFileSync(path.join(out, 'index.html')));
