@@ -26,7 +26,9 @@ import { nodeCertificateAssets } from '@/platform/node/mqttTransport';
 import { nodePhoneInformation } from '@/platform/node/phoneDescription';
 import { InProcessPushClient } from '@/platform/node/pushClient';
 import type { MqttClientCallbacks, MqttTransport, MqttTransportClient } from '@/platform/mqttTransport';
-import type { RepositoryListService } from '@/bw_basic/repository/baseRepository';
+import type { BaseRepository, RepositoryListService, StorableRecord } from '@/bw_basic/repository/baseRepository';
+import type { UserDevice, UserNetwork } from '@/domain/records';
+import type { AppServiceContext } from '@/domain/serviceContext';
 
 import { median, recordFigure, say } from './figures';
 import './setup';
@@ -133,39 +135,42 @@ function recordScaling(name: string, rows: readonly Row[], extra?: { goalMs: num
   });
 }
 
-async function timeDeviceRefresh(size: number): Promise<number> {
-  const { stored, answer } = lists(size, deviceJson);
-  const times: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
-    const { store, authRepository } = await signedIn({ 'UserDeviceRepository.objects': stored });
-    const context = { apiBaseUrl: 'http://127.0.0.1:9', authRepository };
-    const repository = new UserDeviceRepository(store, context);
-    await repository.loaded;
-    const start = performance.now();
-    await repository.refreshFromRestAPI(parsedAnswer(new GetUserDevicesService(context), answer), authRepository, true);
-    // The refresh has made its save's text; the writes complete in the store.
-    await store.settled();
-    times.push(performance.now() - start);
-    if (repository.elements.length !== size) throw new Error(`The refresh left ${repository.elements.length} devices`);
-    await store.settled();
-  }
-  return median(times);
+/** What one kind of list brings to the refresh bench: its stored key, its records, its repository and service. */
+interface RefreshedList<R extends StorableRecord> {
+  readonly storedKey: string;
+  readonly json: (index: number, name?: string) => unknown;
+  readonly repository: (store: MemorySecureStore, context: AppServiceContext) => BaseRepository<R>;
+  readonly service: (context: AppServiceContext) => { storeResult(body: string): void; list: R[] };
 }
 
-async function timeNetworkRefresh(size: number): Promise<number> {
-  const { stored, answer } = lists(size, networkJson);
+const DEVICE_LIST: RefreshedList<UserDevice> = {
+  storedKey: 'UserDeviceRepository.objects',
+  json: deviceJson,
+  repository: (store, context) => new UserDeviceRepository(store, context),
+  service: (context) => new GetUserDevicesService(context),
+};
+
+const NETWORK_LIST: RefreshedList<UserNetwork> = {
+  storedKey: 'UserNetworkRepository.objects',
+  json: networkJson,
+  repository: (store, context) => new UserNetworkRepository(store, context),
+  service: (context) => new GetUserNetworksService(context),
+};
+
+async function timeRefresh<R extends StorableRecord>(size: number, kind: RefreshedList<R>): Promise<number> {
+  const { stored, answer } = lists(size, kind.json);
   const times: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    const { store, authRepository } = await signedIn({ 'UserNetworkRepository.objects': stored });
+    const { store, authRepository } = await signedIn({ [kind.storedKey]: stored });
     const context = { apiBaseUrl: 'http://127.0.0.1:9', authRepository };
-    const repository = new UserNetworkRepository(store, context);
+    const repository = kind.repository(store, context);
     await repository.loaded;
     const start = performance.now();
-    await repository.refreshFromRestAPI(parsedAnswer(new GetUserNetworksService(context), answer), authRepository, true);
+    await repository.refreshFromRestAPI(parsedAnswer(kind.service(context), answer), authRepository, true);
     // The refresh has made its save's text; the writes complete in the store.
     await store.settled();
     times.push(performance.now() - start);
-    if (repository.elements.length !== size) throw new Error(`The refresh left ${repository.elements.length} networks`);
+    if (repository.elements.length !== size) throw new Error(`The refresh left ${repository.elements.length} of ${size} records`);
     await store.settled();
   }
   return median(times);
@@ -298,8 +303,8 @@ async function listRefreshes(): Promise<void> {
   const devices: Row[] = [];
   const networks: Row[] = [];
   for (const size of SIZES) {
-    devices.push({ size, ms: await timeDeviceRefresh(size) });
-    networks.push({ size, ms: await timeNetworkRefresh(size) });
+    devices.push({ size, ms: await timeRefresh(size, DEVICE_LIST) });
+    networks.push({ size, ms: await timeRefresh(size, NETWORK_LIST) });
     say(`refresh of ${size}: devices ${devices.at(-1)!.ms.toFixed(1)} ms, networks ${networks.at(-1)!.ms.toFixed(1)} ms`);
   }
   recordScaling('Device refresh: parse, merge with the stored list, save (in Node)', devices, { goalMs: 100, atSize: 10_000 });

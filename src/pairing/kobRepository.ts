@@ -283,6 +283,7 @@ export class KobRepository {
       printLog('The device did not answer the WiFi scan within ' + RESCAN_ANSWER_LIMIT_MS / 1000 + ' seconds');
       this.rescanFailed(timer);
     }, RESCAN_ANSWER_LIMIT_MS);
+    (timer as { unref?: () => void }).unref?.();
     this.rescanTimer = timer;
     owner?.addEventListener('abort', () => this.rescanFailed(timer), { once: true });
     void this.sendRescanWifiCommand(owner).then((failure) => {
@@ -357,6 +358,8 @@ export class KobRepository {
     const lapse = setTimeout(() => {
       if (this.pairing === pairing && !this.pairingTaken) pairing.end();
     }, PAIRING_RESERVATION_LIMIT_MS);
+    // A lapse still waiting must not keep a Node process (a test run, a tool) alive.
+    (lapse as { unref?: () => void }).unref?.();
     pairing.onEnd(() => clearTimeout(lapse));
     return pairing;
   }
