@@ -18,6 +18,7 @@ import { recordingPageContext } from '@/bw_basic/page/recordingPageContext';
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
 import { BwSwipeable } from '@/bw_basic/widgets/BwSwipeable';
 import { handleDeviceMessage, statusTopics } from '@/control/deviceTopics';
+import { cardName } from '@/control/DeviceCard';
 import { DevicesTab } from '@/control/DevicesTab';
 import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { createPlatform } from '@/platform/platform';
@@ -145,7 +146,8 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
 /** The devices whose cards are inside the window now, found by their titles. */
 function onScreen(repository: UserDeviceRepository): number[] {
   return repository.elements.flatMap((device, index) => {
-    const card = document.querySelector(`[aria-label="${device.locationDescription} ${device.deviceName}"]`);
+    // The card's own name carries its status; its information button is named by the title alone.
+    const card = document.querySelector(`[aria-label="Device information ${cardName(device)}"]`);
     const box = card?.getBoundingClientRect();
     return box && box.bottom > 0 && box.top < window.innerHeight ? [index] : [];
   });
