@@ -97,11 +97,11 @@ export abstract class BwHttpService<R = void> extends BwService {
   }
 
   async invokeServiceImpl(request: R, expectedStatus: number, owner?: AbortSignal): Promise<ErrorList | null> {
+    // Taken now: the request belongs to the session it started in, not to a later one.
+    const ended = anySignal([this.authRepository.session?.signal, owner]);
     try {
       traceLog(this.typeName + ' - invokeServiceImpl() - EXECUTING HTTP REQUEST...');
-      // Taken now: the request belongs to the session it started in, not to a later one.
-      const signal = anySignal([this.authRepository.session?.signal, owner]);
-      const response = await this.performOperationLogged(request, signal);
+      const response = await this.performOperationLogged(request, ended.signal);
       const bodyText = decodeBody(response.body, response.headers['content-type'] ?? null);
       traceLog(this.typeName + ' - invokeServiceImpl() - HTTP Response body: ' + maskResponseBody(bodyText));
       this.lastResponse = { ...response, bodyText };
@@ -112,6 +112,8 @@ export abstract class BwHttpService<R = void> extends BwService {
     } catch (error) {
       if (isProgrammingError(error)) throw error;
       return new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(error) }], 1000);
+    } finally {
+      ended.release();
     }
   }
 

@@ -1,2 +1,2 @@
-export { WorkScope, anySignal, cancellationOf, delay, untilEnded } from './workScope';
+export { WorkScope, anySignal, type CombinedSignal, cancellationOf, delay, untilEnded } from './workScope';
 export { Session, Sessions } from './session';

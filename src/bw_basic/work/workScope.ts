@@ -43,32 +43,33 @@ export class WorkScope {
     this.endHandlers.clear();
     for (const handler of handlers) handler();
   }
+}
 
-  /** Throws the CancelledException of this scope once it has ended. */
-  throwIfEnded(): void {
-    if (this.ended) throw cancellationOf(this.signal);
-  }
+/** A signal made of others, and the way to let go of them once the work it guards is over. */
+export interface CombinedSignal {
+  readonly signal: AbortSignal | undefined;
+  /** Detaches from the sources, which may live far longer than the work (a whole session). */
+  release(): void;
 }
 
 /** A signal that aborts as soon as any of the given ones does, with that one's reason. */
-export function anySignal(signals: readonly (AbortSignal | undefined)[]): AbortSignal {
+export function anySignal(signals: readonly (AbortSignal | undefined)[]): CombinedSignal {
   const present = signals.filter((signal): signal is AbortSignal => signal !== undefined);
-  if (present.length === 1) return present[0];
+  if (present.length <= 1) return { signal: present[0], release: () => {} };
   const controller = new AbortController();
-  for (const signal of present) {
-    if (signal.aborted) {
-      controller.abort(signal.reason);
-      return controller.signal;
-    }
+  const aborted = present.find((signal) => signal.aborted);
+  if (aborted) {
+    controller.abort(aborted.reason);
+    return { signal: controller.signal, release: () => {} };
   }
   // Hermes has no AbortSignal.any; a listener per source does the same.
-  const forget = () => present.forEach((signal) => signal.removeEventListener('abort', abort));
+  const release = () => present.forEach((signal) => signal.removeEventListener('abort', abort));
   const abort = function (this: AbortSignal) {
-    forget();
+    release();
     controller.abort(this.reason);
   };
   present.forEach((signal) => signal.addEventListener('abort', abort, { once: true }));
-  return controller.signal;
+  return { signal: controller.signal, release };
 }
 
 /** The CancelledException an aborted signal stands for. */
