@@ -5,7 +5,8 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('pem', 'p12');
+// The web build's fonts come as WOFF2 (src/shell/fontLoading.web.ts).
+config.resolver.assetExts.push('pem', 'p12', 'woff2');
 
 // The build settings are written into the code (src/platform/buildSettingsSource*.ts), and Metro's
 // cache does not look at the environment: its key carries them, so a module made with other

@@ -27,7 +27,9 @@ import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
 import { createServiceRegistry } from '@/shell/appServices';
 import { ServicesProvider } from '@/bw_basic/registry/services';
 import { startUp } from '@/shell/startup';
-import { appFonts } from '@/shell/theme';
+import { fontsAfterFirstDraw, fontsBeforeFirstDraw } from '@/shell/fontLoading';
+
+const appFonts = { ...fontsBeforeFirstDraw, ...fontsAfterFirstDraw };
 
 const DEVICES = 200;
 
