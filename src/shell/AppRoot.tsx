@@ -22,6 +22,7 @@ import { ServicesProvider } from '@/bw_basic/registry/services';
 import { fontsAfterFirstDraw, fontsBeforeFirstDraw } from './fontLoading';
 import { GestureRoot } from './GestureRoot';
 import { preloadRoutePages } from './routes';
+import { safeAreaAtStart } from './safeAreaAtStart';
 import { navigationTheme } from './theme';
 
 export interface AppRootProps {
@@ -38,6 +39,7 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
   const firstScreenReady = fontsLoaded || fontError !== null;
   const [banners] = useState(() => new BannerCenter());
   const followers = useRef(lifecycleFollowers);
+  const [startMetrics] = useState(safeAreaAtStart);
 
   const pageContext = useMemo<BwPageContext>(
     () => ({
@@ -82,7 +84,7 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
   return (
     <ServicesProvider registry={registry}>
       <PageContext.Provider value={pageContext}>
-        <SafeAreaProvider>
+        <SafeAreaProvider initialMetrics={startMetrics}>
           <GestureRoot style={styles.root}>
             <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
             <AppNavigator theme={navigationTheme(scheme)} />

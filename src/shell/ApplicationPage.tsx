@@ -32,6 +32,9 @@ export function ApplicationPage() {
 
   const state = useBlocState(bloc);
   traceLog('ApplicationBlocBuilder state type is ' + state.typeName);
+  // The app has only just started: the splash comes next, and the idle root's home would show
+  // for a frame before it.
+  if (!bloc.hasEmitted) return <SplashPage />;
   return <ApplicationView state={state} />;
 }
 

@@ -30,7 +30,7 @@ export class BwPageBloc implements BwEventSink {
   readonly navigationActions: NavigationActions;
 
   private current: BwState = new BwInitialState();
-  private hasEmitted = false;
+  private emitted = false;
   private closed = false;
   private draining = false;
   private readonly queue: BwEvent[] = [];
@@ -49,6 +49,11 @@ export class BwPageBloc implements BwEventSink {
 
   get state(): BwState {
     return this.current;
+  }
+
+  /** False until the bloc has moved from the state it was made with. */
+  get hasEmitted(): boolean {
+    return this.emitted;
   }
 
   get isClosed(): boolean {
@@ -133,10 +138,10 @@ export class BwPageBloc implements BwEventSink {
 
   protected emit(next: BwState): void {
     if (this.closed) return;
-    if (this.hasEmitted && next.equals(this.current)) return;
+    if (this.emitted && next.equals(this.current)) return;
     blocObserver().onChange(this, this.current, next);
     this.current = next;
-    this.hasEmitted = true;
+    this.emitted = true;
     for (const listener of [...this.listeners]) {
       try {
         listener(next);

@@ -1,4 +1,5 @@
 import { Asset } from 'expo-asset';
+import { Image } from 'react-native';
 
 import type { PackagedAssets } from '../ports';
 
@@ -9,9 +10,9 @@ export const webAssets: PackagedAssets = {
     if (!response.ok) throw new Error('No packaged asset ' + path + ' (' + response.status + ')');
     return response.text();
   },
+  // Through the view toolkit's own cache, so that an image view drawn with it later shows it in its
+  // first frame instead of one frame after.
   async preloadImage(image) {
-    const element = new window.Image();
-    element.src = Asset.fromModule(image).uri;
-    await element.decode();
+    await Image.prefetch(Asset.fromModule(image).uri);
   },
 };

@@ -1,0 +1,38 @@
+import { useFonts } from 'expo-font';
+import { useEffect, useState } from 'react';
+
+import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
+import { afterFirstScreen } from '@/platform/web/firstScreen';
+import { webAssets } from '@/platform/web/packagedAssets';
+
+import { fontsBeforeFirstDraw } from './fontLoading';
+import { SplashPage } from './SplashPage';
+
+let markShown: () => void = () => {};
+
+/** Completes once the launch screen has been painted (or after a while, should it never be). */
+export const launchScreenShown: Promise<void> = new Promise((resolve) => (markShown = resolve));
+
+// Fetched beside the font, so that the splash is drawn whole rather than its image a moment later.
+const brandImageLoaded = webAssets.preloadImage(brandImage).catch(() => undefined);
+
+/**
+ * A browser has no launch screen of its own: until the app has been loaded and started, it shows
+ * the splash, and only once that is on the glass is the rest of the app fetched.
+ */
+export function LaunchScreen() {
+  const [fontsLoaded, fontError] = useFonts(fontsBeforeFirstDraw);
+  const [imageLoaded, setImageLoaded] = useState(false);
+  const ready = (fontsLoaded || fontError !== null) && imageLoaded;
+  useEffect(() => {
+    let mounted = true;
+    void brandImageLoaded.then(() => mounted && setImageLoaded(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  useEffect(() => {
+    if (ready) void afterFirstScreen().then(markShown);
+  }, [ready]);
+  return ready ? <SplashPage /> : null;
+}
