@@ -1,21 +1,51 @@
 import { useEffect, useState } from 'react';
 
+import { printLog } from '@/bw_basic/core/bw_logging/bwLogging';
+import { AppLoadFailed } from '@/shell/AppLoadFailed';
 import { LaunchScreen, launchScreenShown } from '@/shell/LaunchScreen';
-import type { StartedApp } from '@/shell/appMain';
+import type { AppRoot, StartedApp } from '@/shell/appMain';
+
+interface LoadedApp {
+  readonly AppRoot: typeof AppRoot;
+  /** Null when start-up stopped, which has said why. */
+  readonly started: StartedApp | null;
+}
 
 // The app past its launch screen: on the web a chunk of its own, fetched once the launch screen
-// is drawn, so that drawing it waits on little code.
-const app = launchScreenShown
-  .then(() => import('@/shell/appMain'))
-  .then(({ AppRoot, startedApp }) => startedApp.then((started) => (started ? { AppRoot, started } : null)));
+// is drawn, so that drawing it waits on little code. A failed download is tried again on request.
+let loading: Promise<LoadedApp> | null = null;
+function loadApp(): Promise<LoadedApp> {
+  loading ??= launchScreenShown
+    .then(() => import('@/shell/appMain'))
+    .then(async ({ AppRoot, startedApp }) => ({ AppRoot, started: await startedApp }))
+    .catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+  return loading;
+}
 
 export default function App() {
-  const [loaded, setLoaded] = useState<{ AppRoot: typeof import('@/shell/appMain').AppRoot; started: StartedApp } | null>(null);
+  const [loaded, setLoaded] = useState<LoadedApp | null>(null);
+  const [failed, setFailed] = useState(false);
   useEffect(() => {
-    void app.then(setLoaded);
-  }, []);
-  // Until start-up has finished, or after it failed, the launch screen stays.
+    if (failed) return;
+    let mounted = true;
+    loadApp().then(
+      (app) => mounted && setLoaded(app),
+      (error: unknown) => {
+        printLog('[App] - The app could not be loaded: ' + String(error));
+        if (mounted) setFailed(true);
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [failed]);
+  if (failed) return <AppLoadFailed onRetry={() => setFailed(false)} />;
   if (!loaded) return <LaunchScreen />;
-  const { AppRoot, started } = loaded;
-  return <AppRoot registry={started.registry} platform={started.platform} lifecycleFollowers={started.lifecycleFollowers} />;
+  // Start-up stopped: there is nothing to show.
+  if (!loaded.started) return null;
+  const { AppRoot: Root, started } = loaded;
+  return <Root registry={started.registry} platform={started.platform} lifecycleFollowers={started.lifecycleFollowers} />;
 }
