@@ -118,7 +118,9 @@ app.journey('links: a link that reaches the app while it starts is followed, whe
   await agreeToTerms(page);
 
   // The moments of a start, each reported as it happens: devcloud has the page's dev socket (its
-  // greeting arrives), the splash is drawn, the signed-out home is drawn.
+  // greeting arrives), the app's splash is drawn, the signed-out home is drawn. The splash of the
+  // launch screen, drawn before the app has loaded and met devcloud, looks the same: the splash
+  // counts once the socket is there, as a link relayed before then reaches no app.
   let round = null;
   const reached = (moment) => {
     if (round === null || round.moment !== moment || round.relayed) return;
@@ -127,27 +129,32 @@ app.journey('links: a link that reaches the app while it starts is followed, whe
   page.on('websocket', (socket) => {
     if (!socket.url().endsWith('/dev/ws')) return;
     socket.on('framereceived', ({ payload }) => {
-      if (String(payload).includes('"hello"')) reached('socket');
+      if (!String(payload).includes('"hello"')) return;
+      if (round !== null) round.greeted = true;
+      reached('socket');
     });
   });
-  await page.exposeFunction('__reached', reached);
+  await page.exposeFunction('__reached', (moment) => {
+    if (moment !== 'splash' || round?.greeted) reached(moment);
+  });
   await page.addInitScript(() => {
     const moments = [['splash', 'Powered By'], ['home', 'Sign in with Email']];
     const look = () => {
       const shown = document.body?.innerText ?? '';
-      for (const [moment, text] of moments.splice(0)) {
-        if (shown.includes(text)) window.__reached(moment);
-        else moments.push([moment, text]);
-      }
+      for (const [moment, text] of moments) if (shown.includes(text)) window.__reached(moment);
+      return shown.includes('Sign in with Email');
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, characterData: true });
+    // And every frame until the home, for a greeting that comes while the splash stands still.
+    const frame = () => look() || requestAnimationFrame(frame);
+    requestAnimationFrame(frame);
   });
 
   const rounds = [];
   for (let n = 0; n < 3; n += 1) for (const moment of ['socket', 'splash', 'home']) rounds.push({ moment, links: [resetLink(rounds.length)] });
   rounds.push({ moment: 'socket', links: [resetLink('a'), resetLink('b')] });
   for (const next of rounds) {
-    round = { ...next, relayed: null };
+    round = { ...next, relayed: null, greeted: false };
     await page.reload();
     await page.getByText(resetText).nth(next.links.length - 1).waitFor({ timeout: 20_000 }).catch((error) => {
       if (round.relayed === null) throw new Error(`the start never reached "${next.moment}"`);

@@ -112,6 +112,10 @@ describe('the JavaScript bundles of the phone and web builds', () => {
   let exportOutput = '';
   const sources: Record<string, string[]> = {};
   const files: Record<string, Buffer[]> = {};
+  /** The sources of each chunk of the web build, by file name, and the ones its page loads up front. */
+  const webChunks: Record<string, string[]> = {};
+  let webUpFront: string[] = [];
+  let exported = '';
 
   beforeAll(async () => {
     folder = throwAwayProject();
@@ -128,7 +132,14 @@ describe('the JavaScript bundles of the phone and web builds', () => {
         .flatMap((name) => (JSON.parse(readFileSync(path.join(dir, name), 'utf8')) as { sources: string[] }).sources);
       files[platform] = names.filter((name) => !name.endsWith('.map')).map((name) => readFileSync(path.join(dir, name)));
     }
-    files.web.push(readFileSync(path.join(out, 'index.html')));
+    const webDir = path.join(out, '_expo/static/js/web');
+    for (const name of readdirSync(webDir).filter((file) => file.endsWith('.js'))) {
+      webChunks[name] = (JSON.parse(readFileSync(path.join(webDir, name + '.map'), 'utf8')) as { sources: string[] }).sources;
+    }
+    const html = readFileSync(path.join(out, 'index.html'), 'utf8');
+    webUpFront = [...html.matchAll(/<script[^>]*\ssrc="[^"]*\/([^/"]+\.js)"/g)].map((match) => match[1]);
+    files.web.push(Buffer.from(html));
+    exported = out;
   }, 240_000);
 
   const adapters = (folderName: string) =>
@@ -149,6 +160,32 @@ describe('the JavaScript bundles of the phone and web builds', () => {
   it('holds the web adapters and no phone adapter in the web build', () => {
     expect(sources.web.filter((source) => source.includes('/src/platform/native/'))).toEqual([]);
     expect(sources.web).toContain('/src/platform/web/mqttTransport.ts');
+  });
+
+  it('draws the first web screen from its entry alone; start-up, navigation and the pages come after it, each module once', () => {
+    expect(webUpFront).toEqual([expect.stringMatching(/^index-[0-9a-f]+\.js$/)]);
+    const entry = webChunks[webUpFront[0]];
+    expect(entry).toContain('/src/shell/SplashPage.tsx');
+    expect(entry.filter((source) => /\/src\/(domain|accounts|control|pairing|notifications)\/|\/src\/shell\/(startup|AppRoot)\.tsx?$|@react-navigation|mqtt/.test(source))).toEqual([]);
+    const later = Object.entries(webChunks).filter(([name]) => name !== webUpFront[0]);
+    expect(later.map(([name]) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual(
+      ['PairingPage', 'Swipeable', 'accountPages', 'appMain', 'dashboardPages', 'mqttJsWeb'],
+    );
+    const holders = new Map<string, string[]>();
+    for (const [name, chunkSources] of Object.entries(webChunks)) {
+      for (const source of chunkSources) if (!source.startsWith('\u0000') && !/^\[|^__/.test(source)) holders.set(source, [...(holders.get(source) ?? []), name]);
+    }
+    expect([...holders].filter(([, names]) => names.length > 1)).toEqual([]);
+  });
+
+  it('gives the phones their TTF fonts and the web its Latin WOFF2 subsets', () => {
+    const webFonts = readdirSync(path.join(exported, 'assets'), { recursive: true }).map(String).filter((name) => /\.(ttf|woff2)$/.test(name));
+    expect(webFonts).toHaveLength(6);
+    expect(webFonts.every((name) => /-latin-\d00-normal\.[0-9a-f]+\.woff2$/.test(name))).toBe(true);
+    for (const platform of ['android', 'ios']) {
+      expect(sources[platform].filter((source) => /@expo-google-fonts\/.*\.ttf$/.test(source))).toHaveLength(6);
+      expect(sources[platform].filter((source) => source.includes('@fontsource/'))).toEqual([]);
+    }
   });
 
   it.each(['android', 'ios'])('carries every build setting in the %s build', (platform) => {
