@@ -1,4 +1,4 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
@@ -13,7 +13,9 @@ let markShown: () => void = () => {};
 /** Completes once the launch screen has been painted (or after a while, should it never be). */
 export const launchScreenShown: Promise<void> = new Promise((resolve) => (markShown = resolve));
 
-// Fetched beside the font, so that the splash is drawn whole rather than its image a moment later.
+// Both fetched as soon as this code runs, not once React has drawn for the first time; the image
+// is waited for too, so that the splash is drawn whole rather than its image a moment later.
+void loadAsync(fontsBeforeFirstDraw).catch(() => undefined);
 const brandImageLoaded = webAssets.preloadImage(brandImage).catch(() => undefined);
 
 /**
