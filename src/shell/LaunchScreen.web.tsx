@@ -15,8 +15,13 @@ export const launchScreenShown: Promise<void> = new Promise((resolve) => (markSh
 
 // Both fetched as soon as this code runs, not once React has drawn for the first time; the image
 // is waited for too, so that the splash is drawn whole rather than its image a moment later.
+// An image that is slow to come is not waited for past a moment: it shows when it comes.
+const IMAGE_WAIT_MS = 3_000;
 void loadAsync(fontsBeforeFirstDraw).catch(() => undefined);
-const brandImageLoaded = webAssets.preloadImage(brandImage).catch(() => undefined);
+const brandImageLoaded = Promise.race([
+  webAssets.preloadImage(brandImage).catch(() => undefined),
+  new Promise<void>((resolve) => setTimeout(resolve, IMAGE_WAIT_MS)),
+]);
 
 /**
  * A browser has no launch screen of its own: until the app has been loaded and started, it shows
