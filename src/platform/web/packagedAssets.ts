@@ -10,9 +10,13 @@ export const webAssets: PackagedAssets = {
     if (!response.ok) throw new Error('No packaged asset ' + path + ' (' + response.status + ')');
     return response.text();
   },
-  // Through the view toolkit's own cache, so that an image view drawn with it later shows it in its
-  // first frame instead of one frame after.
   async preloadImage(image) {
-    await Image.prefetch(Asset.fromModule(image).uri);
+    const uri = Asset.fromModule(image).uri;
+    const element = new window.Image();
+    element.src = uri;
+    await element.decode();
+    // Into the view toolkit's own cache too, so that an image view drawn with it later shows it
+    // in its first frame instead of one frame after.
+    await Image.prefetch(uri);
   },
 };
