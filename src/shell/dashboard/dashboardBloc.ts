@@ -4,17 +4,9 @@ import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import type { BwState } from '@/bw_basic/bloc/bwState';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { exceptionText } from '@/bw_basic/services';
+import { settingsNavigationActions } from '@/accounts/settingsBloc';
 import type { KobRepository } from '@/pairing/kobRepository';
 import { preparePairingLink } from '@/pairing/pairingScan';
-
-/** Where the settings tab's rows lead. */
-export const dashboardNavigationActions = {
-  'Settings.TermsConditions': 'Home/TermsAndConditionsPage',
-  'Settings.CustomerSupport': 'CustomerSupport',
-  'Settings.ChangePassword': 'ChangePassword',
-  'Settings.Networks': 'MyNetworks',
-  'Settings.DeleteAccount': 'DeleteAccountPage',
-} as const;
 
 /** "CONNECT" or "+": pair a new device. */
 export class StartPairingEvent extends BwEvent {
@@ -31,7 +23,8 @@ export interface DashboardBlocDependencies {
 /** The signed-in home's bloc: the navigation of its tabs, and the start of a pairing. */
 export class DashboardBloc extends BwPageBloc {
   constructor(private readonly dependencies: DashboardBlocDependencies) {
-    super({ navigationActions: dashboardNavigationActions });
+    // The settings tab's rows lead where they lead from the settings page.
+    super({ navigationActions: settingsNavigationActions });
   }
 
   override get typeName(): string {
