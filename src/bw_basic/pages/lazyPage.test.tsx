@@ -66,4 +66,16 @@ describe('lazyPage', () => {
     expect(screen.getByText('Hello back')).toBeTruthy();
     log.restore();
   });
+
+  it('draws what it is given for a failed download instead of the page that says so', async () => {
+    const log = captureLog();
+    const { load, calls } = controlledLoad();
+    const Row = lazyPage(load, ({ name }) => <Text>plain {name}</Text>, ({ name }) => <Text>plain {name}</Text>);
+    render(<Row name="row" />);
+    expect(screen.getByText('plain row')).toBeTruthy();
+    await act(async () => calls[0].reject(new Error('offline')));
+    log.restore();
+    expect(screen.getByText('plain row')).toBeTruthy();
+    expect(screen.queryByText('This page could not be loaded.', { exact: false })).toBeNull();
+  });
 });

@@ -23,6 +23,8 @@ export function lazyPage<P extends object>(
   load: () => Promise<ComponentType<P>>,
   /** What stands in until the code has come; nothing unless given. */
   fallback: (props: P) => ReactNode = () => null,
+  /** What is drawn when the code could not be downloaded; a page saying so unless given. */
+  failed: (props: P) => ReactNode = LoadFailedPage,
 ): LazyPage<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
@@ -47,7 +49,7 @@ export function lazyPage<P extends object>(
         (loadedPage) => open && setPage(() => loadedPage),
         (error: unknown) => {
           printLog('[lazyPage] - Could not load the page: ' + exceptionText(error));
-          if (open) setPage(() => LoadFailedPage);
+          if (open) setPage(() => failed);
         },
       );
       return () => {
