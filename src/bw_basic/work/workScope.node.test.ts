@@ -4,7 +4,9 @@ import { Sessions } from '@/bw_basic/work/session';
 import { startScriptedServer } from '@/bw_basic/testing/scriptedServer';
 import { GetUserDevicesService } from '@/domain/deviceServices';
 
-import { anySignal, WorkScope } from './workScope';
+import { CancelledException } from '@/bw_basic/services/exceptions';
+
+import { anySignal, delay, WorkScope } from './workScope';
 
 describe('a signal made of others', () => {
   it('aborts with the reason of the first source that ends, and no longer hears the others', () => {
@@ -28,5 +30,18 @@ describe('a signal made of others', () => {
     await server.close();
     expect(getEventListeners(sessions.current.signal, 'abort')).toHaveLength(0);
     expect(getEventListeners(page.signal, 'abort')).toHaveLength(0);
+  });
+});
+
+describe('a wait for an owner', () => {
+  it('lets go of its owner once over, and fails as cancelled when the owner ends first or has ended', async () => {
+    const owner = new WorkScope('page');
+    for (let wait = 0; wait < 5; wait++) await delay(1, owner.signal);
+    expect(getEventListeners(owner.signal, 'abort')).toHaveLength(0);
+
+    const waiting = delay(60_000, owner.signal);
+    owner.end();
+    await expect(waiting).rejects.toThrow(CancelledException);
+    await expect(delay(60_000, owner.signal)).rejects.toThrow('page has ended');
   });
 });

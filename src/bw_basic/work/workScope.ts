@@ -14,7 +14,8 @@ export class WorkScope {
   ) {
     if (parent) {
       if (parent.ended) this.end();
-      else parent.onEnd(() => this.end());
+      // A child that ends first lets go of its parent, which may outlive many such children.
+      else this.endHandlers.add(parent.onEnd(() => this.end()));
     }
   }
 
@@ -106,11 +107,17 @@ export function untilEnded<T>(promise: Promise<T>, signal: AbortSignal | undefin
 
 /** Waits `ms`, or fails with the owner's CancelledException when `signal` aborts first. */
 export function delay(ms: number, signal?: AbortSignal): Promise<void> {
-  return untilEnded(
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, ms);
-      signal?.addEventListener('abort', () => clearTimeout(timer), { once: true });
-    }),
-    signal,
-  );
+  if (signal?.aborted) return Promise.reject(cancellationOf(signal));
+  return new Promise<void>((resolve, reject) => {
+    const abort = () => {
+      clearTimeout(timer);
+      reject(cancellationOf(signal!));
+    };
+    // Neither the timer nor the listener outlasts the wait: the owner may be a whole session.
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', abort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', abort, { once: true });
+  });
 }
