@@ -100,7 +100,7 @@ describe('BwPageBloc state emission', () => {
     const bloc = new SlowBloc();
     bloc.add(new WaitEvent('slow', 20));
     bloc.add(new WaitEvent('fast', 0));
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await bloc.whenIdle();
 
     expect(bloc.log).toEqual(['start slow', 'end slow', 'start fast', 'end fast']);
   });
