@@ -59,19 +59,20 @@ function openApplication({ stored = {}, effectiveDate = EFFECTIVE }: Setup = {})
   return { bloc, context, states, store, authRepository, refreshed, ...repositories };
 }
 
-/** Waits until the bloc has gone quiet, including server calls that fail at once. */
-async function quiet(): Promise<void> {
-  for (let round = 0; round < 5; round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    await settle();
-  }
+/**
+ * Waits until the bloc has gone quiet: its queue with the resets its navigation states add and the
+ * server calls its handlers await, then the store writes they leave running.
+ */
+async function quiet(bloc: ApplicationBloc): Promise<void> {
+  await bloc.whenIdle();
+  await settle();
 }
 
 describe('the start-up gate', () => {
   it('on a first start shows the splash, then the terms', async () => {
     const app = openApplication();
     app.bloc.add(new AppStartedEvent());
-    await quiet();
+    await quiet(app.bloc);
     expect(app.states).toEqual(['ApplicationSplashState', 'ApplicationTermsState']);
     expect(app.context.navigator.names).toEqual(['/']);
   });
@@ -79,7 +80,7 @@ describe('the start-up gate', () => {
   it('with the terms accepted and an empty token pushes the signed-out home once, without refreshing', async () => {
     const app = openApplication({ stored: { [AGREED_AT]: String(effectiveMs), 'AuthRepository.bearerTokenKey': '' } });
     app.bloc.add(new AppStartedEvent());
-    await quiet();
+    await quiet(app.bloc);
     expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated']);
     expect(app.refreshed).toEqual([]);
   });
@@ -87,7 +88,7 @@ describe('the start-up gate', () => {
   it('with the terms accepted and a token pushes the home, then the dashboard, and refreshes all four', async () => {
     const app = openApplication({ stored: { [AGREED_AT]: String(effectiveMs + 5), 'AuthRepository.bearerTokenKey': 'tok' } });
     app.bloc.add(new AppStartedEvent());
-    await quiet();
+    await quiet(app.bloc);
     expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated', 'Dashboard']);
     expect(app.refreshed).toEqual(['UserDeviceRepository', 'UserNetworkRepository', 'UserRepository', 'UserSettingRepository']);
     expect(app.states.at(-1)).toBe('BwInitialState');
@@ -107,7 +108,7 @@ describe('the start-up gate', () => {
   it('after "Agree" continues with the token check', async () => {
     const app = openApplication({ stored: { 'AuthRepository.bearerTokenKey': 'tok' } });
     app.bloc.add(new UserAgreedEvent());
-    await quiet();
+    await quiet(app.bloc);
     expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated', 'Dashboard']);
     expect(app.refreshed).toEqual([]);
   });
@@ -116,7 +117,7 @@ describe('the start-up gate', () => {
     const app = openApplication({ stored: { 'AuthRepository.bearerTokenKey': 'tok' } });
     app.context.navigator.push('HomeUnauthenticated');
     app.bloc.add(new SignedInEvent());
-    await quiet();
+    await quiet(app.bloc);
     expect(app.context.navigator.names).toEqual(['/', 'HomeUnauthenticated', 'Dashboard']);
     expect(app.refreshed).toEqual(['UserDeviceRepository', 'UserNetworkRepository', 'UserSettingRepository']);
   });
@@ -138,7 +139,7 @@ describe('signing out', () => {
     app.context.navigator.push('Dashboard');
     const log = captureLog();
     app.bloc.add(new SignedOutEvent(true));
-    await quiet();
+    await quiet(app.bloc);
     log.restore();
     expect(app.authRepository.isSignedIn()).toBe(false);
     expect(app.userDeviceRepository.elements).toEqual([]);
@@ -151,7 +152,7 @@ describe('signing out', () => {
   it('does nothing more when nobody is signed in, so popping to the root cannot loop', async () => {
     const app = openApplication();
     app.bloc.add(new SignedOutEvent(true));
-    await quiet();
+    await quiet(app.bloc);
     expect(app.states).toEqual([]);
     expect(app.context.navigator.names).toEqual(['/']);
   });
