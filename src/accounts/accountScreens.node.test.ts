@@ -503,6 +503,31 @@ describe('settings', () => {
     expect(reader.list.find((setting) => setting.settingCode === 'defaultGoAway')?.settingValue).toBe('90');
   });
 
+  it('goes on saving later picks after a save that threw', async () => {
+    const log = captureLog();
+    const server = await startScriptedServer((_request, response) => response.writeHead(204).end());
+    const objects = await app('tok-1', server.url);
+    let calls = 0;
+    const bloc = new SettingsBloc({
+      userSettingRepository: objects.userSettingRepository,
+      updateDefaultTimer: () => objects.services.updateDefaultTimer(),
+      applicationBloc: objects.applicationBloc,
+      onSavingChange: () => {
+        calls += 1;
+        if (calls === 1) throw new Error('the view is gone');
+      },
+    });
+    bloc.add(new DefaultTimerPickedEvent(15));
+    bloc.add(new DefaultTimerSheetClosedEvent());
+    await until(() => log.lines.some((line) => line.includes('The default timer was not saved') && line.includes('the view is gone')));
+    bloc.add(new DefaultTimerPickedEvent(45));
+    bloc.add(new DefaultTimerSheetClosedEvent());
+    await until(() => server.seen.length === 1);
+    await server.close();
+    log.restore();
+    expect(JSON.parse(server.seen[0].body)).toEqual({ settingValue: '45' });
+  });
+
   it('sends nothing when the sheet closes untouched', async () => {
     const server = await startScriptedServer((_request, response) => response.writeHead(204).end());
     const settings = openSettings(await app('tok-1', server.url));

@@ -80,7 +80,12 @@ export class SettingsBloc extends BwPageBloc {
       // Nothing on the page waits for the server's answer, so the save leaves the queue free:
       // a sign-out tapped meanwhile goes ahead at once.
       const minutes = this.pickedMinutes;
-      if (minutes !== null) this.saves = this.saves.then(() => this.saveDefaultTimer(minutes));
+      // A save that throws must not stop the ones after it.
+      if (minutes !== null) {
+        this.saves = this.saves
+          .then(() => this.saveDefaultTimer(minutes))
+          .catch((error: unknown) => printLog('[SettingsBloc.mapEventToState()] - The default timer was not saved: ' + exceptionText(error)));
+      }
     } else if (event instanceof DefaultTimerSaveTimedOutEvent) {
       yield new BwUIFailureState(event.failure);
       // Back to idle, so that a later failure is a new state and shows its banner too.
