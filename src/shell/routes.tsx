@@ -20,8 +20,9 @@ const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   };
   return Object.assign(pageOf, { pages });
 };
-// The gesture library is a chunk of its own, as three of them draw swiping rows; each waits for it.
-const withSwipes = <M,>(load: () => Promise<M>) => () => BwSwipeable.preload().then(load);
+// The gesture library is a chunk of its own, as three of them draw swiping rows; each waits for it,
+// both downloads under way at once.
+const withSwipes = <M,>(load: () => Promise<M>) => () => Promise.all([BwSwipeable.preload(), load()]).then(([, module]) => module);
 const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
 const dashboardPage = inChunk(withSwipes(() => import('./dashboard/dashboardPages')));
 const pairingPage = inChunk(withSwipes(() => import('@/pairing/PairingPage')));
