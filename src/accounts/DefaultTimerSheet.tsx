@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { BwWheel } from '@/bw_basic/widgets/BwWheel';
+import { durationLabel } from '@/domain/userSettingRepository';
 
 export interface DefaultTimerSheetProps {
   readonly visible: boolean;
@@ -34,7 +35,8 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
     setMinutes(nextMinutes);
     onPick(nextHours * 60 + nextMinutes);
   };
-  const picked = durationLabel(hours * 60 + minutes);
+  // As the row will show it once saved, without the row's leading blank.
+  const picked = durationLabel(hours * 60 + minutes).trim();
 
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} {...SHEET_NAME}>
@@ -90,13 +92,6 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
       </View>
     </Modal>
   );
-}
-
-/** The picked time in words, as the row will show it once saved, without the row's leading blank. */
-function durationLabel(minutesInAll: number): string {
-  const hours = Math.trunc(minutesInAll / 60);
-  const minutes = minutesInAll % 60;
-  return [hours !== 0 ? hours + ' hr' : '', minutes !== 0 ? minutes + ' min' : ''].filter(Boolean).join(' ');
 }
 
 const styles = StyleSheet.create({

@@ -68,7 +68,11 @@ export function defaultTimerDuration(setting: UserSetting): number | null {
 /** "1 hr", "1 hr 30 min", " 45 min", or "" for none; "" too when the value cannot be read. */
 export function defaultTimerLabel(setting: UserSetting): string {
   const minutesInAll = defaultTimerDuration(setting);
-  if (minutesInAll === null) return '';
+  return minutesInAll === null ? '' : durationLabel(minutesInAll);
+}
+
+/** A number of minutes as the "Default Timer" row writes it: "1 hr 30 min", " 45 min". */
+export function durationLabel(minutesInAll: number): string {
   const hours = Math.trunc(minutesInAll / 60);
   const minutes = minutesInAll % 60;
   return (hours !== 0 ? hours + ' hr' : '') + (minutes !== 0 ? ' ' + minutes + ' min' : '');
