@@ -53,6 +53,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   const swipeable = useRef<BwSwipeableHandle>(null);
   const unknown = device.powerState === 'powerStateUnknown';
   const title = (device.locationDescription ?? '') + ' ' + (device.deviceName ?? '');
+  const name = cardName(device);
 
   const swipe = useSwipeSide();
 
@@ -64,9 +65,9 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   const quickAction = quick ? (
     <SwipeAction
       label={quick}
-      of={title.trim()}
+      of={name}
       shown={swipe.open === 'right'}
-      onPress={closeThen(() => void (quick === 'Wake' ? commands.wake(device) : commands.privacy(device, commands.defaultMinutes())))}
+      onPress={closeThen(() => void commands.quick(device, quick))}
     />
   ) : null;
 
@@ -97,7 +98,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={'Device information ' + title.trim()}
+          accessibilityLabel={'Device information ' + name}
           onPress={() => commands.openInfo(device)}
           style={styles.info}
         >
@@ -117,7 +118,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
             defaultMinutes={defaultMinutes}
             onGo={(minutes) => void commands.goFromPanel(device, minutes)}
             onWake={device.powerState === 'powerStateOff' ? () => void commands.wake(device) : undefined}
-            of={title.trim()}
+            of={name}
           />
         )
       ) : null}
@@ -130,7 +131,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
       ref={swipeable}
       {...swipe.handlers}
       renderLeftActions={() => (
-        <SwipeAction label="Delete" of={title.trim()} shown={swipe.open === 'left'} onPress={closeThen(() => void deleteDevice(device))} />
+        <SwipeAction label="Delete" of={name} shown={swipe.open === 'left'} onPress={closeThen(() => void deleteDevice(device))} />
       )}
       renderRightActions={quickAction ? () => quickAction : undefined}
     >

@@ -15,7 +15,7 @@ import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
-import { quickActionOf, SWIPE_COLORS } from './DeviceCard';
+import { cardName, quickActionOf, SWIPE_COLORS } from './DeviceCard';
 import { deviceNetworkName, deviceStatusRows, updateLocation } from './deviceInfo';
 import { useDeleteDevice } from './useDeleteDevice';
 import { useDeviceCommands } from './useDeviceCommands';
@@ -79,7 +79,7 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
   // A state message changes what the device's own command is.
   useRepositoryRevision(useService(UserDeviceRepository));
   const quick = quickActionOf(device);
-  const title = ((device.locationDescription ?? '') + ' ' + (device.deviceName ?? '')).trim();
+  const title = cardName(device);
   const remove = async () => {
     const deletion = await deleteDevice(device);
     if (deletion.outcome === 'deleted' && navigator.canPop()) navigator.pop();
@@ -91,7 +91,7 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
           label={quick}
           name={quick + ' ' + title}
           color={SWIPE_COLORS[quick]}
-          onPress={() => void (quick === 'Wake' ? commands.wake(device) : commands.privacy(device, commands.defaultMinutes()))}
+          onPress={() => void commands.quick(device, quick)}
         />
       ) : null}
       <ActionRow label="Delete" name={'Delete ' + title} color={SWIPE_COLORS.Delete} onPress={() => void remove()} />

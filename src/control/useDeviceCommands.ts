@@ -33,6 +33,9 @@ export function useDeviceCommands() {
     defaultMinutes,
     wake: (device: UserDevice) => send(new WakeCommand(context, device)),
     privacy: (device: UserDevice, minutes: number) => send(new PrivacyTimeCommand(minutes, context, device)),
+    /** The card's and the information page's own command: "Wake", or "Go" at the default timer. */
+    quick: (device: UserDevice, action: 'Wake' | 'Go') =>
+      action === 'Wake' ? send(new WakeCommand(context, device)) : send(new PrivacyTimeCommand(defaultMinutes(), context, device)),
     /** The group buttons: every device of the group, the sends started one after the other. */
     wakeAll: (group: readonly UserDevice[]) => group.forEach((device) => void send(new WakeCommand(context, device))),
     privacyForAll: (group: readonly UserDevice[]) => {
