@@ -1,3 +1,5 @@
+import { getEventListeners } from 'node:events';
+
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { simulatedBlePermissions } from '@/platform/node/simulatedGadget';
 
@@ -313,6 +315,17 @@ describe('Wi-Fi commands', () => {
     await settle();
     expect(gadget.received.at(-1)?.entries).toEqual([{ topic: 'WiFiMgr/scanWiFi', payload: 'true' }]);
     expect([kob.scanningNetworks, kob.networks]).toEqual([false, ['HomeNet', 'Guest-2.4', 'Attic Extender']]);
+  });
+
+  it('leaves nothing on the page that rescans, once each list has come', async () => {
+    const { kob } = await connectedLink();
+    const page = new AbortController();
+    for (let rescan = 0; rescan < 3; rescan++) {
+      kob.rescan(page.signal);
+      await settle();
+    }
+    expect(kob.networks).toEqual(['HomeNet', 'Guest-2.4', 'Attic Extender']);
+    expect(getEventListeners(page.signal, 'abort')).toHaveLength(0);
   });
 
   describe('a rescan that gets no list', () => {

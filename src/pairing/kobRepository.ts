@@ -87,6 +87,8 @@ export class KobRepository {
   /** Bytes of a frame begun and then given up, which the device's reader still counts on. */
   private abandonedFrameBytes = 0;
   private rescanTimer: ReturnType<typeof setTimeout> | null = null;
+  // Lets go of the page's signal once the wait is over: the page may rescan many times.
+  private forgetRescanOwner: () => void = () => {};
   /** The pairing that holds the link, from the tap that starts it until its page closes. */
   private pairing: WorkScope | null = null;
   private pairingTaken = false;
@@ -285,7 +287,11 @@ export class KobRepository {
     }, RESCAN_ANSWER_LIMIT_MS);
     (timer as { unref?: () => void }).unref?.();
     this.rescanTimer = timer;
-    owner?.addEventListener('abort', () => this.rescanFailed(timer), { once: true });
+    if (owner) {
+      const abort = () => this.rescanFailed(timer);
+      owner.addEventListener('abort', abort, { once: true });
+      this.forgetRescanOwner = () => owner.removeEventListener('abort', abort);
+    }
     void this.sendRescanWifiCommand(owner).then((failure) => {
       if (failure !== null) this.rescanFailed(timer);
     });
@@ -475,6 +481,8 @@ export class KobRepository {
   private endRescan(): void {
     if (this.rescanTimer !== null) clearTimeout(this.rescanTimer);
     this.rescanTimer = null;
+    this.forgetRescanOwner();
+    this.forgetRescanOwner = () => {};
     this.scanningNetworks = false;
   }
 
