@@ -132,7 +132,7 @@ function runLogged(step, logFile) {
   return new Promise((resolve) => {
     const log = createWriteStream(logFile);
     let output = '';
-    const take = (/** @type {Buffer} */ chunk) => {
+    const take = (/** @type {string} */ chunk) => {
       output += chunk;
       log.write(chunk);
       if (verbose) process.stdout.write(chunk);
@@ -142,8 +142,9 @@ function runLogged(step, logFile) {
       env: { ...process.env, FORCE_COLOR: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    child.stdout.on('data', take);
-    child.stderr.on('data', take);
+    // Decoded per stream, so that a character split across two chunks comes out whole.
+    child.stdout.setEncoding('utf8').on('data', take);
+    child.stderr.setEncoding('utf8').on('data', take);
     let finished = false;
     const finish = (/** @type {number} */ code, /** @type {string} */ note = '') => {
       if (finished) return;
