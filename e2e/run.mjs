@@ -28,7 +28,8 @@ const control = http.createServer(async (request, response) => {
 await new Promise((resolve) => control.listen(0, '127.0.0.1', resolve));
 
 try {
-  await run('node', ['--test', '--test-concurrency=1', ...journeys], {
+  // TAP, which the test runner reads back, whatever a Node release takes as its default.
+  await run('node', ['--test', '--test-reporter=tap', '--test-concurrency=1', ...journeys], {
     cwd: projectRoot,
     env: {
       ...process.env,
