@@ -88,7 +88,6 @@ function format(value, unit) {
   if (unit === 'B') return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'msg/s') return `${Math.round(value)} msg/s`;
   if (unit === '×') return `${value.toFixed(2)} ×`;
-  if (unit === 'B' && value < 0) return `${(value / 1024).toFixed(1)} KB`;
   if (unit === 'ms') return `${value < 10 ? value.toFixed(2) : value.toFixed(1)} ms`;
   return `${value} ${unit}`;
 }
