@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, DEMO, signIn, deviceCard } from './support/account.mjs';
+import { DEMO, deviceCard, signedInAsDemo } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
 
 const gadgetsOf = async (email) => (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === email);
-
-async function signedInAsDemo(page) {
-  await agreeToTerms(page);
-  await signIn(page, DEMO.email, DEMO.password);
-  await page.getByText('Sonquell Devices').waitFor();
-}
 
 /** Drags the timer slider to where the panel reads `duration`, as a hand on a track would. */
 async function setSliderTo(page, duration) {

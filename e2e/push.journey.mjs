@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, DEMO, signIn, tokenFor, deviceCard } from './support/account.mjs';
+import { agreeToTerms, asDemo, DEMO, deviceCard, signedInAsDemo, signIn } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
-
-/** devcloud's API as another phone of the same account would call it. */
-async function asAnotherClient(method, urlPath, body) {
-  const token = await tokenFor(app, DEMO.email, DEMO.password);
-  const response = await fetch(app.apiUrl + urlPath, {
-    method,
-    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  assert.ok(response.ok, `${method} ${urlPath}: ${response.status}`);
-}
 
 app.journey('push: the account changed elsewhere shows at once; garbage changes nothing; the phone is registered', async ({ page, problems }) => {
   await agreeToTerms(page);
@@ -22,7 +11,7 @@ app.journey('push: the account changed elsewhere shows at once; garbage changes 
   await deviceCard(page, 'Kitchen Sonquell').waitFor();
 
   for (let attempt = 0; ; attempt += 1) {
-    const phones = await app.api('GET', '/dev/phones?email=' + encodeURIComponent(DEMO.email));
+    const phones = await phonesOfDemo();
     if (phones.some((phone) => phone.pushToken && phone.connected)) break;
     assert.ok(attempt < 100, 'devcloud lists the phone with its push token');
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -33,12 +22,12 @@ app.journey('push: the account changed elsewhere shows at once; garbage changes 
   }
 
   const kitchen = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'off');
-  await asAnotherClient('DELETE', '/v1/my/devices/' + kitchen.mac);
+  await asDemo(app, 'DELETE', '/v1/my/devices/' + kitchen.mac);
   await deviceCard(page, 'Kitchen Sonquell').waitFor({ state: 'detached' });
   await deviceCard(page, 'Living Room Sonquell').waitFor();
   await app.checkScreen(page, 'the dashboard after a push');
 
-  await asAnotherClient('POST', '/v1/my/networks', { ssid: 'Pushed In', password: '00112233445566778899aabbccddeeff' });
+  await asDemo(app, 'POST', '/v1/my/networks', { ssid: 'Pushed In', password: '00112233445566778899aabbccddeeff' });
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('button', { name: /WiFi Networks/ }).click();
   await page.getByLabel('Pushed In', { exact: true }).filter({ visible: true }).waitFor();
@@ -67,9 +56,7 @@ app.journey('push: after signing out and in again the phone is registered anew, 
   for (const gadget of await app.api('GET', '/dev/gadgets')) {
     if (gadget.mode === 'pairing') await app.api('POST', `/dev/gadgets/${gadget.mac}/offline`);
   }
-  await agreeToTerms(page);
-  await signIn(page, DEMO.email, DEMO.password);
-  await page.getByText('Sonquell Devices').waitFor();
+  await signedInAsDemo(page);
   await app.api('POST', '/dev/gadgets', {});
   await pairThroughHomeNet(page, 'Hall');
 

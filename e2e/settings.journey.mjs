@@ -1,19 +1,9 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, assertNoSecrets, DEMO, fill, signIn, tokenFor } from './support/account.mjs';
+import { asDemo, assertNoSecrets, DEMO, fill, signedInAsDemo, signIn, tokenFor } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
-
-async function asDemo(method, urlPath, body) {
-  const token = await tokenFor(app, DEMO.email, DEMO.password);
-  const response = await fetch(app.apiUrl + urlPath, {
-    method,
-    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return response.status === 204 ? null : response.json();
-}
 
 /** A swipe to the right across a row, as a finger would. */
 async function swipeRight(page, label) {
@@ -27,11 +17,9 @@ async function swipeRight(page, label) {
 
 app.journey('settings: default timer, password, profile, networks, sign-out and account deletion', async ({ page, logLines }) => {
   // Two more saved networks, so there is something to sort and one that no device uses.
-  for (const ssid of ['Zeta Lab', 'Attic Extender']) await asDemo('POST', '/v1/my/networks', { ssid, password: '00112233445566778899aabbccddeeff' });
+  for (const ssid of ['Zeta Lab', 'Attic Extender']) await asDemo(app, 'POST', '/v1/my/networks', { ssid, password: '00112233445566778899aabbccddeeff' });
 
-  await agreeToTerms(page);
-  await signIn(page, DEMO.email, DEMO.password);
-  await page.getByText('Sonquell Devices').waitFor();
+  await signedInAsDemo(page);
   await page.getByRole('tab', { name: 'Settings' }).click();
   await app.checkScreen(page, 'the Settings tab');
 
@@ -62,7 +50,7 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('button', { name: /Default Timer/ }).getByText('1 hr 30 min').waitFor();
   await assertEventually(async () => {
-    const settings = await asDemo('GET', '/v1/my/settings');
+    const settings = await asDemo(app, 'GET', '/v1/my/settings');
     return settings.find((setting) => setting.settingCode === 'defaultGoAway')?.settingValue === '90';
   }, 'devcloud records the default timer of 90 minutes');
 

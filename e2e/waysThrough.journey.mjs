@@ -1,20 +1,12 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, DEMO, deviceCard, fill, signIn, tokenFor } from './support/account.mjs';
+import { asDemo, DEMO, deviceCard, fill, signedInAsDemo } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
 
-async function signedInAsDemo(page) {
-  await agreeToTerms(page);
-  await signIn(page, DEMO.email, DEMO.password);
-  await page.getByText('Sonquell Devices').waitFor();
-}
-
 async function savedNetworks() {
-  const token = await tokenFor(app, DEMO.email, DEMO.password);
-  const response = await fetch(app.apiUrl + '/v1/my/networks', { headers: { Authorization: 'Bearer ' + token, Accept: 'application/json' } });
-  return (await response.json()).map((network) => network.ssid).sort();
+  return (await asDemo(app, 'GET', '/v1/my/networks')).map((network) => network.ssid).sort();
 }
 
 const visible = (locator) => locator.filter({ visible: true });

@@ -1,4 +1,5 @@
 // Steps of the account screens as a user takes them: by the labels and texts on screen.
+import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -25,6 +26,25 @@ export async function signIn(page, email, password) {
   await fill(page, 'email', email);
   await fill(page, 'password', password);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
+}
+
+/** Past the terms and signed in as the demo account, its devices on the screen. */
+export async function signedInAsDemo(page) {
+  await agreeToTerms(page);
+  await signIn(page, DEMO.email, DEMO.password);
+  await page.getByText('Sonquell Devices').waitFor();
+}
+
+/** devcloud's API as another phone of the demo account would call it: the answer's JSON, null for none. */
+export async function asDemo(app, method, urlPath, body) {
+  const token = await tokenFor(app, DEMO.email, DEMO.password);
+  const response = await fetch(app.apiUrl + urlPath, {
+    method,
+    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json', 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  assert.ok(response.ok, `${method} ${urlPath}: ${response.status}`);
+  return response.status === 204 ? null : response.json();
 }
 
 /** The newest link of that kind in the mail devcloud captured for `to`. */
