@@ -29,7 +29,6 @@ app.journey('settings: default timer, password, profile, networks, sign-out and 
   // The wheels open at the current timer.
   await hasValue(hours, '1 hr');
   await hasValue(minutes, '0 min');
-  // The sheet's dialog has no name yet (src/accounts/DefaultTimerSheet.tsx, its own work).
   await app.checkScreen(page, 'the "Default Timer" sheet');
   await app.screenshotAtBothSizes(page, 'timer-sheet');
   // By mouse: a drag up by one row, then a click on a row.

@@ -76,7 +76,6 @@ app.journey('support: "Customer Support" opens devcloud\'s support page; the mai
     const mailbox = await phone.newPage();
     await mailbox.goto(app.apiUrl + '/dev/mailbox/ui');
     await mailbox.getByRole('button', { name: 'Open in app' }).first().waitFor();
-    // Its buttons are still small (devcloud/src/routes/mailboxPage.mjs, its own work).
     await app.checkScreen(mailbox, 'devcloud\'s mailbox page');
     const widths = await mailbox.evaluate(() => ({ content: document.documentElement.scrollWidth, viewport: window.innerWidth }));
     assert.ok(widths.content <= widths.viewport, `the mailbox is ${widths.content} px wide in a ${widths.viewport} px window`);

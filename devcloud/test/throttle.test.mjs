@@ -53,7 +53,7 @@ describe('wrong passwords', () => {
   it('count the same for an address without an account, and per client across accounts', async () => {
     for (let i = 0; i < failedSignIns.perAccount.limit; i += 1) await grant('nobody@example.com', `wrong-${i}`);
     assertThrottled(await grant('nobody@example.com', 'anything-1'), 'email');
-    // 300 guesses over many accounts from one client: only the first ones are tried.
+    // Guesses over many accounts from one client: only the first ones are tried.
     const answers = [];
     for (let i = 0; i < failedSignIns.perClient.limit; i += 1) answers.push((await grant(`victim${i}@example.com`, 'guess-1')).status);
     assert.equal(answers.filter((status) => status === 400).length, failedSignIns.perClient.limit - failedSignIns.perAccount.limit);
