@@ -10,13 +10,27 @@ export const webAssets: PackagedAssets = {
     if (!response.ok) throw new Error('No packaged asset ' + path + ' (' + response.status + ')');
     return response.text();
   },
-  async preloadImage(image) {
+  preloadImage(image) {
     const uri = Asset.fromModule(image).uri;
-    const element = new window.Image();
-    element.src = uri;
-    await element.decode();
-    // Into the view toolkit's own cache too, so that an image view drawn with it later shows it
-    // in its first frame instead of one frame after.
-    await Image.prefetch(uri);
+    // The launch screen and start-up both wait for the brand image: it is fetched and decoded
+    // once. A failure is not kept, so that a later wait tries again.
+    let loading = preloads.get(uri);
+    if (loading === undefined) {
+      loading = decodeAndCache(uri);
+      preloads.set(uri, loading);
+      loading.catch(() => preloads.delete(uri));
+    }
+    return loading;
   },
 };
+
+const preloads = new Map<string, Promise<void>>();
+
+async function decodeAndCache(uri: string): Promise<void> {
+  const element = new window.Image();
+  element.src = uri;
+  await element.decode();
+  // Into the view toolkit's own cache too, so that an image view drawn with it later shows it in
+  // its first frame instead of one frame after.
+  await Image.prefetch(uri);
+}
