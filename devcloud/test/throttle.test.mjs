@@ -50,6 +50,14 @@ describe('wrong passwords', () => {
     for (let i = 0; i < failedSignIns.perAccount.limit; i += 1) assert.equal((await grant(DEMO.email, `wrong-${i}`)).status, 400);
   });
 
+  it('hold for guesses sent all at once, which cannot all pass before the first is counted', async () => {
+    const guesses = Array.from({ length: failedSignIns.perAccount.limit + 10 }, (_, i) => grant(DEMO.email, `wrong-${i}`));
+    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
+    assert.ok(statuses.filter((status) => status === 400).length <= failedSignIns.perAccount.limit, statuses.join(' '));
+    assert.ok(statuses.every((status) => status === 400 || status === 429), statuses.join(' '));
+    assertThrottled(await grant(DEMO.email, DEMO.password), 'email');
+  });
+
   it('count the same for an address without an account, and per client across accounts', async () => {
     for (let i = 0; i < failedSignIns.perAccount.limit; i += 1) await grant('nobody@example.com', `wrong-${i}`);
     assertThrottled(await grant('nobody@example.com', 'anything-1'), 'email');

@@ -43,10 +43,15 @@ export class SlidingWindow {
     return times;
   }
 
-  /** Seconds until one more event would count again; 0 when it counts now. @param {string} key */
-  retryAfterS(key) {
+  /**
+   * Seconds until one more event would count again; 0 when it counts now.
+   * @param {string} key @param {number} [inFlight] attempts under way that may yet be counted
+   */
+  retryAfterS(key, inFlight = 0) {
     const times = this.recent(key);
-    if (times.length < this.limit) return 0;
+    if (times.length + inFlight < this.limit) return 0;
+    // The attempts still being checked may fill the window: a moment, until they are settled.
+    if (times.length < this.limit) return 1;
     const freeAt = times[times.length - this.limit] + this.windowMs;
     return Math.max(1, Math.ceil((freeAt - this.now()) / 1000));
   }
@@ -105,11 +110,28 @@ function perAccountAndClient(limits, now) {
   const accounts = new SlidingWindow(limits.perAccount, now);
   const clients = new SlidingWindow(limits.perClient, now);
   const accountKey = (/** @type {string} */ email) => email.toLowerCase();
+  /** @type {Map<string, number>} */
+  const inFlight = new Map();
+  const bump = (/** @type {string} */ key, /** @type {number} */ by) => {
+    const count = (inFlight.get(key) ?? 0) + by;
+    if (count > 0) inFlight.set(key, count);
+    else inFlight.delete(key);
+  };
   return {
     accounts,
     clients,
     /** @param {string} email @param {string} client */
-    retryAfterS: (email, client) => Math.max(accounts.retryAfterS(accountKey(email)), clients.retryAfterS(client)),
+    retryAfterS: (email, client) =>
+      Math.max(
+        accounts.retryAfterS(accountKey(email), inFlight.get('account ' + accountKey(email))),
+        clients.retryAfterS(client, inFlight.get('client ' + client)),
+      ),
+    /** Counts an attempt as under way; the returned call ends that. @param {string} email @param {string} client */
+    begin(email, client) {
+      const keys = ['account ' + accountKey(email), 'client ' + client];
+      keys.forEach((key) => bump(key, 1));
+      return () => keys.forEach((key) => bump(key, -1));
+    },
     /** @param {string} email @param {string} client */
     record(email, client) {
       accounts.record(accountKey(email));
@@ -120,6 +142,7 @@ function perAccountAndClient(limits, now) {
     clear() {
       accounts.clear();
       clients.clear();
+      inFlight.clear();
     },
   };
 }
@@ -131,17 +154,30 @@ export function createThrottles(now) {
 
   return {
     /**
-     * Throws the 429 while the account or the client has had too many wrong passwords.
+     * Throws the 429 while the account or the client has had too many wrong passwords. Otherwise
+     * the attempt counts as under way until it is settled, so that guesses sent all at once cannot
+     * each pass this check before the first of them is counted. Settle it once its password has
+     * been looked at; `end` in a `finally` lets go of one that was not.
      * @param {string} email @param {string} client @param {{ field: string, what: string }} [text]
      */
-    checkSignIn(email, client, text = { field: 'email', what: 'Too many failed sign-ins' }) {
+    beginSignIn(email, client, text = { field: 'email', what: 'Too many failed sign-ins' }) {
       const wait = signIns.retryAfterS(email, client);
       if (wait > 0) throw tooMany(wait, text.field, text.what);
+      const release = signIns.begin(email, client);
+      let settled = false;
+      const settle = (/** @type {() => void} */ outcome) => {
+        if (settled) return;
+        settled = true;
+        release();
+        outcome();
+      };
+      return {
+        failed: () => settle(() => signIns.record(email, client)),
+        /** The right password ends the account's count; the client's stays. */
+        succeeded: () => settle(() => signIns.forgetAccount(email)),
+        end: () => settle(() => {}),
+      };
     },
-    /** @param {string} email @param {string} client */
-    signInFailed: (email, client) => signIns.record(email, client),
-    /** The right password ends the account's count; the client's stays. @param {string} email */
-    signInSucceeded: (email) => signIns.forgetAccount(email),
 
     /** Throws the 429 while too much mail went to the address or was asked for by the client. @param {string} email @param {string} client */
     checkMail(email, client) {

@@ -83,10 +83,14 @@ export function accountRoutes(services) {
         rules.confirmation('password_confirm', password, 'password');
         // A stolen token must not become a way to guess the password without limit.
         const { email } = request.user;
-        services.throttles.checkSignIn(email, request.client, { field: 'oldpassword', what: 'Too many wrong passwords' });
-        if (oldPassword !== null && !(await services.passwords.verify(oldPassword, request.user.password_hash))) {
-          services.throttles.signInFailed(email, request.client);
-          rules.fail('oldpassword', 'The old password is incorrect.');
+        const attempt = services.throttles.beginSignIn(email, request.client, { field: 'oldpassword', what: 'Too many wrong passwords' });
+        try {
+          if (oldPassword !== null && !(await services.passwords.verify(oldPassword, request.user.password_hash))) {
+            attempt.failed();
+            rules.fail('oldpassword', 'The old password is incorrect.');
+          }
+        } finally {
+          attempt.end();
         }
         rules.check();
         setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), request.user.id);

@@ -49,21 +49,25 @@ export function oauthTokenRoutes(services) {
       }
 
       // Refused before the password is looked at, so that a guess made now tells nothing.
-      services.throttles.checkSignIn(username, request.client);
-      const user = /** @type {{ id: number, password_hash: string } | undefined} */ (findUser.get(username));
-      const valid = user === undefined
-        ? await services.passwords.verifyWithoutAccount(password)
-        : await services.passwords.verify(password, user.password_hash);
-      if (!valid || user === undefined) {
-        services.throttles.signInFailed(username, request.client);
-        return oauthError(400, 'invalid_grant', 'The user credentials were incorrect.');
+      const attempt = services.throttles.beginSignIn(username, request.client);
+      try {
+        const user = /** @type {{ id: number, password_hash: string } | undefined} */ (findUser.get(username));
+        const valid = user === undefined
+          ? await services.passwords.verifyWithoutAccount(password)
+          : await services.passwords.verify(password, user.password_hash);
+        if (!valid || user === undefined) {
+          attempt.failed();
+          return oauthError(400, 'invalid_grant', 'The user credentials were incorrect.');
+        }
+        attempt.succeeded();
+        return json(200, {
+          token_type: 'Bearer',
+          expires_in: ACCESS_TOKEN_LIFETIME_S,
+          access_token: services.tokens.issue(user.id),
+        }, NO_STORE);
+      } finally {
+        attempt.end();
       }
-      services.throttles.signInSucceeded(username);
-      return json(200, {
-        token_type: 'Bearer',
-        expires_in: ACCESS_TOKEN_LIFETIME_S,
-        access_token: services.tokens.issue(user.id),
-      }, NO_STORE);
     },
   }];
 }
