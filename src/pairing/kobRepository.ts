@@ -37,7 +37,7 @@ export interface LinkTurnOptions {
 export const RESCAN_ANSWER_LIMIT_MS = 20_000;
 /** How long a pairing reserved by a tap waits for its page to take it. */
 export const PAIRING_RESERVATION_LIMIT_MS = 10_000;
-/** How long the next pairing waits for the last one to let go of the BLE client. */
+/** How long one step of the last pairing's teardown may take before the next step goes ahead. */
 export const LINK_RELEASE_LIMIT_MS = 5000;
 
 /** A promise resolved from outside, once. */
@@ -384,26 +384,22 @@ export class KobRepository {
   }
 
   /**
-   * Runs `release` (stop the scan, destroy the client) after any earlier one; a new pairing's
-   * set-up waits for it, so that an old teardown never destroys the new pairing's client.
+   * Runs the steps of a teardown (stop the scan, destroy the client) in turn, after any earlier
+   * teardown; a new pairing's set-up waits for it, so that an old teardown never destroys the new
+   * pairing's client. A step that hangs is given up after `LINK_RELEASE_LIMIT_MS` and the next one
+   * runs: the client is still destroyed before a new one is made, and the link is freed in time.
    */
-  releaseLink(release: () => Promise<void>): Promise<void> {
-    const released = this.linkReleased.then(release);
+  releaseLink(steps: readonly (() => Promise<void>)[]): Promise<void> {
+    const released = this.linkReleased.then(async () => {
+      for (const step of steps) await withinReleaseLimit(step());
+    });
     this.linkReleased = released.catch(() => undefined);
     return released;
   }
 
-  /** Settles once the last pairing has let go of the client, or after `LINK_RELEASE_LIMIT_MS`. */
+  /** Settles once the last pairing has let go of the client. */
   async whenLinkReleased(owner?: AbortSignal): Promise<void> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const limit = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, LINK_RELEASE_LIMIT_MS);
-    });
-    try {
-      await untilEnded(Promise.race([this.linkReleased, limit]), owner);
-    } finally {
-      clearTimeout(timer);
-    }
+    await untilEnded(this.linkReleased, owner);
   }
 
   /** Whether a pairing holds the link (reserved or on screen). */
@@ -537,4 +533,19 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
   joined.set(a);
   joined.set(b, a.length);
   return joined;
+}
+
+async function withinReleaseLimit(step: Promise<void>): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      printLog('[KobRepository] - A step of the last pairing\'s teardown did not end within ' + LINK_RELEASE_LIMIT_MS / 1000 + ' seconds; the next goes ahead');
+      resolve();
+    }, LINK_RELEASE_LIMIT_MS);
+  });
+  try {
+    await Promise.race([step, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

@@ -4,6 +4,7 @@ import { UserDevice, UserNetwork } from '@/domain/records';
 
 import { PairingStage } from './pairingModel';
 import { preparePairingLink } from './pairingScan';
+import { LINK_RELEASE_LIMIT_MS } from './kobRepository';
 import { newGadget, settle } from './testing/pairingFixture';
 import { closePairings, pairingRig, rebuildLikeThePage } from './testing/pairingModelFixture';
 
@@ -248,6 +249,23 @@ describe('leaving', () => {
     await preparePairingLink(rig.kob);
     expect(rig.central.operations.slice(-3)).toEqual(['stopScan', 'destroyClient', 'createClient']);
     expect(rig.central.clientExists).toBe(true);
+  });
+
+  it('destroys its client before the next pairing makes one, even when stopping its scan hangs', async () => {
+    const rig = await pairingRig({ gadget: newGadget({ reportsMacAddress: false }) });
+    await rig.model.startScan();
+    await settle();
+    jest.useFakeTimers();
+    jest.spyOn(rig.central, 'stopScan').mockReturnValue(new Promise(() => {}));
+    const log = captureLog();
+    expect(rig.model.back()).toBe('leave');
+    const next = preparePairingLink(rig.kob);
+    await jest.advanceTimersByTimeAsync(LINK_RELEASE_LIMIT_MS);
+    await next;
+    log.restore();
+    expect(rig.central.operations.slice(-2)).toEqual(['destroyClient', 'createClient']);
+    expect(rig.central.clientExists).toBe(true);
+    expect(log.lines).toContain("[KobRepository] - A step of the last pairing's teardown did not end within 5 seconds; the next goes ahead");
   });
 
   it('exit pairing pops the screen, refreshes the device list, tells the screen and cleans up', async () => {

@@ -378,18 +378,22 @@ export class PairingModel {
   async cancel(): Promise<void> {
     const ble = this.kob.ble;
     // Registered before the link is freed: the next pairing creates its client after this one's is gone.
-    const released = this.kob.releaseLink(async () => {
-      try {
-        await ble.stopScan();
-      } catch (error) {
-        printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
-      }
-      try {
-        await ble.destroyClient();
-      } catch (error) {
-        printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
-      }
-    });
+    const released = this.kob.releaseLink([
+      async () => {
+        try {
+          await ble.stopScan();
+        } catch (error) {
+          printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
+        }
+      },
+      async () => {
+        try {
+          await ble.destroyClient();
+        } catch (error) {
+          printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
+        }
+      },
+    ]);
     // Ends every piece of this pairing's work, and frees the link for the next pairing.
     this.scope.end();
     this.cancelRegistrationTimer();
