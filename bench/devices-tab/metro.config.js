@@ -4,11 +4,14 @@ const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const projectRoot = path.resolve(__dirname, '../..');
+const app = require(path.join(projectRoot, 'metro.config.js'));
 const config = getDefaultConfig(__dirname);
 config.watchFolders = [projectRoot];
 config.resolver.nodeModulesPaths = [path.join(projectRoot, 'node_modules')];
-// The app's web fonts, as its own build takes them (metro.config.js).
-config.resolver.assetExts.push('woff2');
+// The app's own asset kinds (its web fonts among them), and its cache key, which carries the build
+// settings written into the code.
+config.resolver.assetExts = app.resolver.assetExts;
+config.cacheVersion = app.cacheVersion;
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   context.resolveRequest(context, moduleName.startsWith('@/') ? path.join(projectRoot, 'src', moduleName.slice(2)) : moduleName, platform);
 module.exports = config;
