@@ -1,6 +1,6 @@
 // Every test of the project, in the order a failure is cheapest to find: types, the unit,
-// integration and build tests, devcloud's tests, then the web build and the journeys in a real
-// browser. Each step's whole output goes to a log file under test-results/; the screen shows one
+// integration and build tests, devcloud's tests, both phone bundles in the phone stand-in, then
+// the web build and the journeys in a real browser. Each step's whole output goes to a log file under test-results/; the screen shows one
 // line per step and, at the end, every failed test with the first line of its error and the log
 // that holds the rest. Arguments (`npm test -- --maxWorkers=2`) go to jest.
 // SONQUELL_TEST_VERBOSE=1 also shows each step's output as it runs.
@@ -75,6 +75,13 @@ const steps = [
         },
       ]
     : []),
+  {
+    title: 'Phone journeys (both phone bundles in the phone stand-in, against devcloud)',
+    log: 'phone-journeys.log',
+    command: process.execPath,
+    args: ['e2e/phone/run.mjs'],
+    read: (output) => tapResult(output, projectRoot),
+  },
   {
     title: 'Browser journeys (with the web build made against devcloud)',
     log: 'journeys.log',

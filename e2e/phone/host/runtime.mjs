@@ -41,7 +41,7 @@ const ONLY_ON = {
 };
 const heldBy = (platform, name) => IN_THE_BINARY.has(name) && !ONLY_ON[platform === 'android' ? 'ios' : 'android'].has(name);
 
-export async function startPhone({ bundle, platform, devcloud, launchUrl = null, log = () => {}, phone: phoneSwitches = {} }) {
+export async function startPhone({ bundle, platform, devcloud, launchUrl = null, log = () => {}, phone: phoneSwitches = {}, assetsDir = null }) {
   const realm = createRealm();
   const g = realm.global;
   const said = [];
@@ -159,6 +159,7 @@ export async function startPhone({ bundle, platform, devcloud, launchUrl = null,
     log,
     toPhone: realm.toPhone,
     phone: { bluetoothState: 'PoweredOn', launchUrl, ...phoneSwitches },
+    assetsDir,
     emit: (eventName, body) => emitDeviceEvent(eventName, body),
   };
   function emitDeviceEvent(eventName, body) {
