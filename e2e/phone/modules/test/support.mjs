@@ -93,3 +93,29 @@ export function appCertificates(stateDir, passPhrase) {
     pkcs1Pem: forge.pki.privateKeyToPem(key),
   };
 }
+
+/** Expo's shared object as far as the modules use it: an event emitter the phone's classes extend. */
+export class SharedObject {
+  constructor() {
+    /** @type {Map<string, Set<Function>>} */
+    this.listeners = new Map();
+  }
+
+  addListener(name, listener) {
+    if (!this.listeners.has(name)) this.listeners.set(name, new Set());
+    this.listeners.get(name).add(listener);
+    return { remove: () => this.removeListener(name, listener) };
+  }
+
+  removeListener(name, listener) {
+    this.listeners.get(name)?.delete(listener);
+  }
+
+  removeAllListeners(name) {
+    this.listeners.delete(name);
+  }
+
+  emit(name, ...args) {
+    for (const listener of [...(this.listeners.get(name) ?? [])]) listener.apply(this, args);
+  }
+}
