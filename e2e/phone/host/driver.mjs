@@ -25,7 +25,7 @@ function hidden(node) {
 /** A stack shows its top screen; the ones below it are covered. */
 function visibleChildren(node) {
   if (node.viewName === 'RNSScreenStack') {
-    const screens = node.children.filter((child) => child.viewName === 'RNSScreen');
+    const screens = node.children.filter((child) => child.viewName === 'RNSScreen' || child.viewName === 'RNSModalScreen');
     return screens.length > 0 ? [screens[screens.length - 1]] : [];
   }
   return node.children;
@@ -138,6 +138,9 @@ export function createDriver(phone, { log = () => {} } = {}) {
       const eventCount = (eventCounts.get(node.tag) ?? 0) + 1;
       eventCounts.set(node.tag, eventCount);
       phone.fabric.dispatch(node, 'topChange', { target: node.tag, eventCount, text: value });
+      // The field has taken the text once the app has drawn it with this change counted, as a
+      // keyboard's next key waits for.
+      await waitFor(() => (phone.fabric.committed(node.tag)?.props.mostRecentEventCount ?? 0) >= eventCount, `the field to take ${describe(selector)}`);
       phone.fabric.dispatch(node, 'topEndEditing', { target: node.tag, text: value });
       phone.fabric.dispatch(node, 'topBlur', { target: node.tag });
     },

@@ -189,6 +189,8 @@ export function createFabric({ realm, window, onCommit, log }) {
 
   return {
     dom,
+    /** The node of that tag as last committed. */
+    committed: (tag) => latest.get(tag),
     manager: new Proxy(manager, {
       get(target, key) {
         if (key in target || typeof key === 'symbol') return target[key];

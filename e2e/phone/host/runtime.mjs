@@ -269,19 +269,23 @@ export async function startPhone({ bundle, platform, devcloud, launchUrl = null,
 
 /** The stand-ins backed by real parts (e2e/phone/modules/), each file one module or several. */
 async function outsideModules(env) {
-  const folder = process.env.SONQUELL_PHONE_MODULES ?? path.join(here, '..', 'modules');
-  let files = [];
-  try {
-    files = (await readdir(folder)).filter((file) => file.endsWith('.mjs') && !file.includes('.test.'));
-  } catch (error) {
-    if (error.code !== 'ENOENT') throw error;
-  }
+  const folders = (process.env.SONQUELL_PHONE_MODULES ?? path.join(here, '..', 'modules')).split(path.delimiter);
   const all = [];
-  for (const file of files.sort()) {
-    const module = await import(pathToFileURL(path.join(folder, file)).href);
-    if (typeof module.create !== 'function') continue;
-    const made = await module.create(env);
-    all.push(...(Array.isArray(made) ? made : [made]));
+  for (const folder of folders) {
+    let files = [];
+    try {
+      files = (await readdir(folder)).filter((file) => file.endsWith('.mjs') && !file.includes('.test.'));
+    } catch (error) {
+      if (error.code !== 'ENOENT') throw error;
+    }
+    for (const file of files.sort()) {
+      const module = await import(pathToFileURL(path.join(folder, file)).href);
+      if (typeof module.create !== 'function') continue;
+      const made = await module.create(env);
+      all.push(...(Array.isArray(made) ? made : [made]));
+    }
   }
-  return all;
+  // The first stand-in of a name is the one used.
+  const seen = new Set();
+  return all.filter((description) => !seen.has(description.name) && seen.add(description.name));
 }
