@@ -53,3 +53,16 @@ export async function openPhone(t, platform, { launchUrl = null, phone: switches
     },
   };
 }
+
+/** Polls `check` (devcloud's view of the world) until it holds, up to a bound. */
+export async function eventually(check, what, { timeout = 20_000 } = {}) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const result = await check();
+    if (result) return result;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+export const gadgetsOf = async (email) => (await api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === email);
