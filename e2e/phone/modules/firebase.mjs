@@ -12,6 +12,7 @@ import { permissionState } from './permissionsAndroid.mjs';
 import { stub } from './lib/unsupported.mjs';
 
 const APP = 'NativeRNFBTurboApp';
+const UTILS = 'NativeRNFBTurboUtils';
 const MESSAGING = 'NativeRNFBTurboMessaging';
 const HEADLESS_TASK = 'ReactNativeFirebaseMessagingHeadlessTask';
 // Firebase's authorization statuses.
@@ -271,5 +272,43 @@ export function create(env) {
       relay.close();
     },
   };
-  return [app, messaging];
+  const appDirectory = ios ? '/var/mobile/Containers/Data/Application/STAND-IN' : '/data/user/0/com.sonquell.companion';
+  const utils = {
+    name: UTILS,
+    constants: {
+      isRunningInTestLab: false,
+      MAIN_BUNDLE: ios ? '/var/containers/Bundle/Application/STAND-IN/Sonquell.app' : '',
+      CACHES_DIRECTORY: `${appDirectory}/${ios ? 'Library/Caches' : 'cache'}`,
+      DOCUMENT_DIRECTORY: `${appDirectory}/${ios ? 'Documents' : 'files'}`,
+      TEMP_DIRECTORY: `${appDirectory}/${ios ? 'tmp' : 'cache'}`,
+      LIBRARY_DIRECTORY: `${appDirectory}/${ios ? 'Library' : 'files'}`,
+      PICTURES_DIRECTORY: `${appDirectory}/${ios ? 'Pictures' : 'files/Pictures'}`,
+      MOVIES_DIRECTORY: `${appDirectory}/${ios ? 'Movies' : 'files/Movies'}`,
+    },
+    methods: ios
+      ? {
+          // Android's calls only; the library makes none of them on iOS.
+          androidGetPlayServicesStatus: stub(UTILS, 'androidGetPlayServicesStatus'),
+          androidPromptForPlayServices: stub(UTILS, 'androidPromptForPlayServices'),
+          androidResolutionForPlayServices: stub(UTILS, 'androidResolutionForPlayServices'),
+          androidMakePlayServicesAvailable: stub(UTILS, 'androidMakePlayServicesAvailable'),
+        }
+      : {
+          // A phone with current Play services.
+          async androidGetPlayServicesStatus() {
+            return { isAvailable: true, status: 0, hasResolution: false, isUserResolvableError: false };
+          },
+          async androidPromptForPlayServices() {
+            return null;
+          },
+          async androidResolutionForPlayServices() {
+            return null;
+          },
+          async androidMakePlayServicesAvailable() {
+            return null;
+          },
+        },
+  };
+
+  return [app, utils, messaging];
 }

@@ -17,7 +17,8 @@ after(() => cloud?.harness.stop());
 
 function phone(platform, state = {}) {
   const side = phoneEnv(platform, cloud.devcloud, { androidApiLevel: 34, ...state });
-  const [app, messaging] = createFirebase(side.env);
+  const [app, utils, messaging] = createFirebase(side.env);
+  assert.equal(utils.name, 'NativeRNFBTurboUtils');
   return { ...side, app, messaging };
 }
 
