@@ -76,6 +76,13 @@ const steps = [
       ]
     : []),
   {
+    title: "The phone stand-in's native modules (against devcloud)",
+    log: 'phone-modules.log',
+    command: process.execPath,
+    args: ['--test', '--test-reporter=tap', 'e2e/phone/modules/test/'],
+    read: (output) => tapResult(output, projectRoot),
+  },
+  {
     title: 'Phone journeys (both phone bundles in the phone stand-in, against devcloud)',
     log: 'phone-journeys.log',
     command: process.execPath,

@@ -33,6 +33,8 @@ export function phoneEnv(platform, devcloud, phone = {}) {
   /** @type {{ name: string, body: any }[]} */
   const events = [];
   const waiters = new Set();
+  /** @type {Set<() => void>} */
+  const cancels = new Set();
   const lines = [];
   const env = {
     platform,
@@ -54,20 +56,33 @@ export function phoneEnv(platform, devcloud, phone = {}) {
     /** The first event, sent or to come, that matches. */
     waitFor(predicate, what = 'the event', timeoutMs = 10_000) {
       return new Promise((resolve, reject) => {
+        const stop = () => {
+          waiters.delete(check);
+          cancels.delete(cancel);
+          clearTimeout(timer);
+        };
         const check = () => {
           const found = events.find(predicate);
           if (found === undefined) return;
-          waiters.delete(check);
-          clearTimeout(timer);
+          stop();
           resolve(found);
         };
+        const cancel = () => {
+          stop();
+          reject(new Error(`stopped waiting for ${what}`));
+        };
         const timer = setTimeout(() => {
-          waiters.delete(check);
+          stop();
           reject(new Error(`no ${what} within ${timeoutMs} ms; events: ${JSON.stringify(events.map((event) => event.name))}; log: ${lines.join(' | ')}`));
         }, timeoutMs);
         waiters.add(check);
+        cancels.add(cancel);
         check();
       });
+    },
+    /** Gives up every wait still open. */
+    stopWaiting() {
+      for (const cancel of [...cancels]) cancel();
     },
   };
 }

@@ -108,11 +108,13 @@ describe('TcpSockets to the broker', () => {
 
     test(`${platform}: no client identity, no broker`, async () => {
       const side = connectTls(platform, { ca: certificates.caPem });
-      const events = await Promise.race([
-        side.waitFor((event) => event.name === 'error', 'error').then(() => 'error'),
-        reachesConnack(side).then(() => 'connack'),
-      ]);
-      assert.equal(events, 'error');
+      // The handshake may finish on the phone's side before the broker says no (TLS 1.3).
+      side.waitFor((event) => event.name === 'connect', 'connect').then(
+        () => side.module.methods.write(7, CONNECT.toString('base64'), 0),
+        () => {},
+      );
+      await refused(side);
+      side.stopWaiting();
       side.module.close();
     });
   }
