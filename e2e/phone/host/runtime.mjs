@@ -167,6 +167,7 @@ export async function startPhone({ bundle, platform, devcloud, launchUrl = null,
     const emitter = callableModules.get('RCTDeviceEventEmitter');
     if (!emitter) return fault(`event ${eventName} sent before RCTDeviceEventEmitter was registered`);
     const target = emitter();
+    log(`event ${eventName}` + (process.env.SONQUELL_PHONE_EVENTS === '1' ? ' ' + JSON.stringify(body) : ''));
     guard(() => target.emit(eventName, realm.toPhone(body)))();
   }
 

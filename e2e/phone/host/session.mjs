@@ -66,3 +66,16 @@ export async function eventually(check, what, { timeout = 20_000 } = {}) {
 }
 
 export const gadgetsOf = async (email) => (await api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === email);
+
+/**
+ * A gadget's button pressed at home: devcloud says when the gadget has taken it. (The journeys
+ * share one devcloud and never reset it: a reset reloads the gadgets, which reach the broker a
+ * while after devcloud calls them online, so what they publish meanwhile is lost.)
+ */
+export async function setPower(mac, on, until = null) {
+  await api('POST', `/dev/gadgets/${mac}/power`, on ? { on } : { on, until });
+  await eventually(
+    async () => (await api('GET', '/dev/gadgets')).some((gadget) => gadget.mac === mac && gadget.powerState === (on ? 'on' : 'off')),
+    `${mac} ${on ? 'speaking' : 'in privacy'}`,
+  );
+}
