@@ -7,6 +7,7 @@ import { nativePushClient } from './native/pushClient';
 import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePhoneIdentity } from './native/phoneIdentity';
+import { nativeRandom } from './native/random';
 import { nativeSecureStore } from './native/secureStore';
 import type { Platform } from './ports';
 
@@ -14,6 +15,7 @@ import type { Platform } from './ports';
 export function createPlatform(): Platform {
   return {
     assets: nativeAssets,
+    random: nativeRandom,
     mqttTransport: nativeMqttTransport(),
     ble: nativeBleCentral,
     blePermissions: nativeBlePermissions(),

@@ -38,8 +38,15 @@ export interface IncomingLinks {
   subscribe(listener: (url: string) => void): () => void;
 }
 
+/** Cryptographically strong random bytes, from the platform's own source. */
+export interface RandomSource {
+  /** Fills `bytes` with random bytes (at most 65536 at a time) and returns it. */
+  fillRandom(bytes: Uint8Array): Uint8Array;
+}
+
 export interface Platform {
   readonly assets: PackagedAssets;
+  readonly random: RandomSource;
   /** The MQTT connection to the IoT broker, and the certificate files it presents and trusts. */
   readonly mqttTransport: MqttTransport;
   readonly certificates: CertificateAssets;

@@ -87,6 +87,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     blePermissions: platform.blePermissions,
     configuration,
     messageKey: buildSettings.MessageKey,
+    random: platform.random,
   });
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
