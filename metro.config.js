@@ -7,6 +7,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The web build's fonts come as WOFF2 (src/shell/fontLoading.web.ts).
 config.resolver.assetExts.push('pem', 'p12', 'woff2');
+// The packaged HTML is code of the bundle, its text the module's value (metro.transformer.js).
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'html');
+config.resolver.sourceExts.push('html');
+config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
 
 // The build settings are written into the code (src/platform/buildSettingsSource*.ts), and Metro's
 // cache does not look at the environment: its key carries them, so a module made with other

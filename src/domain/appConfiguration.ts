@@ -1,3 +1,4 @@
+import { isPackagedTextFile } from '@/platform/packagedFiles';
 import type { PackagedAssets } from '@/platform/ports';
 
 const CONFIGURATION_FOLDER = 'assets/cfg/';
@@ -14,7 +15,9 @@ export class AppConfiguration {
   /** Loads "assets/cfg/" + name, with ".json" added when the name lacks it. Fails on a missing or malformed asset. */
   async load(name: string): Promise<void> {
     const fileName = name.endsWith('.json') ? name : name + '.json';
-    const text = await this.assets.readText(CONFIGURATION_FOLDER + fileName);
+    const file = CONFIGURATION_FOLDER + fileName;
+    if (!isPackagedTextFile(file)) throw new Error('No packaged asset ' + file);
+    const text = await this.assets.readText(file);
     const decoded: unknown = JSON.parse(text);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('Configuration ' + fileName + ' is not a JSON object');
