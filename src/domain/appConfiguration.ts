@@ -10,7 +10,11 @@ const CONFIGURATION_FOLDER = 'assets/cfg/';
 export class AppConfiguration {
   private readonly values = new Map<string, unknown>();
 
-  constructor(private readonly assets: PackagedAssets) {}
+  /** `deployment` holds values of the build (the broker's address) that take the place of the asset's. */
+  constructor(
+    private readonly assets: PackagedAssets,
+    private readonly deployment: Readonly<Record<string, string>> = {},
+  ) {}
 
   /** Loads "assets/cfg/" + name, with ".json" added when the name lacks it. Fails on a missing or malformed asset. */
   async load(name: string): Promise<void> {
@@ -23,6 +27,7 @@ export class AppConfiguration {
       throw new Error('Configuration ' + fileName + ' is not a JSON object');
     }
     for (const [key, value] of Object.entries(decoded)) this.values.set(key, value);
+    for (const [key, value] of Object.entries(this.deployment)) this.values.set(key, value);
   }
 
   /** The value as text, or null when the key is absent. */

@@ -120,6 +120,8 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     EXPO_PUBLIC_SONQUELL_MESSAGE_KEY: 'ab'.repeat(32),
     EXPO_PUBLIC_SONQUELL_WIFI_PASSWORD_KEY: 'cd'.repeat(32),
     EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE: 'Bundl3Check',
+    EXPO_PUBLIC_SONQUELL_BROKER_HOST: 'iot.bundle-check.test',
+    EXPO_PUBLIC_SONQUELL_BROKER_PORT: '18883',
   };
   let folder = '';
   let exportOutput = '';
