@@ -206,7 +206,6 @@ async function timePushRefresh(size: number): Promise<number> {
         onMessage: (message) => handler.handleMessage(message),
         onResume: () => {},
         onLaunch: () => {},
-        onBackgroundMessage: async () => {},
       });
       const applied = new Promise<void>((resolve) =>
         devices.addListener(() => {

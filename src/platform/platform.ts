@@ -1,3 +1,5 @@
+import { Platform as DevicePlatform } from 'react-native';
+
 import { nativeBleCentral, nativeBlePermissions } from './native/bleCentral';
 import { nativeCertificateAssets } from './native/certificateAssets';
 import { nativeMqttTransport } from './native/mqttTransport';
@@ -14,7 +16,7 @@ import type { Platform } from './ports';
 export function createPlatform(): Platform {
   return {
     assets: nativeAssets,
-    mqttTransport: nativeMqttTransport(),
+    mqttTransport: nativeMqttTransport(DevicePlatform.OS),
     ble: nativeBleCentral,
     blePermissions: nativeBlePermissions(),
     pushClient: nativePushClient(),
