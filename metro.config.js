@@ -1,6 +1,6 @@
 // The phone build packages the broker's root certificate and the app's client bundle as assets.
 const { createHash } = require('node:crypto');
-const { existsSync } = require('node:fs');
+const { existsSync, mkdirSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -20,6 +20,14 @@ const inlined = Object.keys(process.env)
   .sort()
   .map((name) => `${name}=${process.env[name]}`);
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(inlined.join('\n')).digest('hex')}`;
+
+// Metro keeps its caches in the system's temp folder, shared by every checkout on the machine;
+// these stay with this checkout (a throw-away copy links its node_modules, so it shares them).
+const cacheRoot = path.join(__dirname, 'node_modules', '.cache', 'metro');
+const CacheStore = config.cacheStores[0].constructor;
+config.cacheStores = [new CacheStore({ root: path.join(cacheRoot, 'transforms') })];
+config.fileMapCacheDirectory = path.join(cacheRoot, 'file-map');
+mkdirSync(config.fileMapCacheDirectory, { recursive: true });
 
 // Deployment data, never committed: a build without them says which file goes where.
 const CERTIFICATE_FILES = {

@@ -115,7 +115,7 @@ describe('a whole pairing', () => {
       value: overhead,
       unit: 'ms',
       baseline: { name: `link floor, ${exchanges} radio exchanges at ${INTERVAL_MS} ms`, value: floor, unit: 'ms' },
-      goal: 'within 10% of the link floor',
+      goal: "the app's own time (the whole pairing less the radio's exchanges, REST and the readout pause) at most a tenth of the link floor",
       met: overhead <= floor * 0.1,
       detail:
         `scan to stage 11 (the device holds its configuration) with a nearby network and its password, REST against devcloud; ` +

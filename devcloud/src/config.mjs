@@ -93,6 +93,8 @@ export const DEFAULT_DEMO_PASSWORD = 'demo-pass-123';
 export function resolveConfig(options = {}) {
   const env = options.env ?? process.env;
   const appWebPort = portFrom(env.APP_WEB_PORT, 8081, 'APP_WEB_PORT');
+  // The app's origin is built from this port; a port chosen later by the app's server is unknown here.
+  if (appWebPort === 0) throw new Error('APP_WEB_PORT must name the port the app is served on; 0 is not one');
   const appOrigin = webOrigin(
     options.appOrigin ?? (env.DEVCLOUD_APP_ORIGIN || `http://${LOOPBACK}:${appWebPort}`),
   );

@@ -36,6 +36,7 @@ import { createDevSocket } from './devSocket.mjs';
 import { createPushRelay } from './push/pushRelay.mjs';
 import { createBleRadio } from './gadgets/bleRadio.mjs';
 import { renewFactoryCredentials } from './factory.mjs';
+import { lockStateDir } from './stateLock.mjs';
 
 /**
  * @typedef {object} RunningDevcloud
@@ -55,9 +56,23 @@ import { renewFactoryCredentials } from './factory.mjs';
  */
 export async function startDevcloud(options = {}) {
   const config = resolveConfig(options);
-  const { log, now } = config;
   fs.mkdirSync(config.stateDir, { recursive: true, mode: 0o700 });
+  const lock = lockStateDir(config.stateDir);
+  try {
+    return await startLocked(config, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
 
+/**
+ * @param {import('./config.mjs').DevcloudConfig} config
+ * @param {{ release(): void }} lock
+ * @returns {Promise<RunningDevcloud>}
+ */
+async function startLocked(config, lock) {
+  const { log, now } = config;
   const { secrets, generated } = ensureBuildSecrets(config.stateDir);
   if (generated.length > 0) {
     // Kept at once: a start that fails later must not lose the secrets that the PKI and seed are made under.
@@ -83,7 +98,7 @@ export async function startDevcloud(options = {}) {
   });
 
   /** @type {(() => Promise<void> | void)[]} what has started, stopped in reverse order by a failed start and by stop() */
-  const started = [() => db.close()];
+  const started = [() => lock.release(), () => db.close()];
   const stopAll = async () => {
     for (const stop of started.reverse()) await stop();
   };

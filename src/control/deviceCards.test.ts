@@ -136,3 +136,44 @@ describe('the groups', () => {
     expect(groupDevices(devices, false).map((entry) => entry.deviceName)).toEqual(['Attic', 'Bedroom', 'Study']);
   });
 });
+
+describe('dates and times on a phone set to the 24-hour clock', () => {
+  // Hermes on iOS asks the system for the "j" template, so 'en-US' still follows the phone's
+  // 12/24-hour setting; newer formatters also put U+202F before "PM". This Intl does both.
+  const RealDateTimeFormat = Intl.DateTimeFormat;
+  class PhoneDateTimeFormat extends RealDateTimeFormat {
+    constructor(locales?: string | string[], options?: Intl.DateTimeFormatOptions) {
+      super(locales, { ...options, ...(options?.hour === undefined ? {} : { hourCycle: 'h23' }) });
+    }
+    override format(date?: Date | number): string {
+      return super.format(date).replace(/ (AM|PM)$/, '\u202f$1');
+    }
+  }
+  let cards: typeof import('./deviceCards');
+  beforeAll(() => {
+    Intl.DateTimeFormat = PhoneDateTimeFormat as typeof Intl.DateTimeFormat;
+    expect(new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' }).format(new Date(2026, 0, 1, 21, 0))).toBe('21:00');
+    // Loaded afresh under the phone's Intl: nothing made before it counts.
+    jest.isolateModules(() => {
+      cards = jest.requireActual<typeof import('./deviceCards')>('./deviceCards');
+    });
+  });
+  afterAll(() => {
+    Intl.DateTimeFormat = RealDateTimeFormat;
+  });
+
+  it.each([
+    [new Date(2026, 11, 22, 21, 0), 'PRIVACY PROTECTED UNTIL 9:00 PM'],
+    [new Date(2026, 11, 23, 12, 30), 'PRIVACY PROTECTED UNTIL 12/23/2026 AT 12:30 PM'],
+    [new Date(2026, 11, 23, 0, 5), 'PRIVACY PROTECTED UNTIL 12/23/2026 AT 12:05 AM'],
+    [new Date(2027, 0, 4, 9, 7), 'PRIVACY PROTECTED UNTIL 1/4/2027 AT 9:07 AM'],
+  ])('a privacy end of %s reads %p', (until, text) => {
+    expect(cards.statusText(device('powerStateOff', until), now)).toBe(text);
+  });
+
+  it('writes the panel end time on the 12-hour clock too', () => {
+    const evening = new Date(2026, 11, 22, 20, 0).getTime();
+    expect(cards.panelText(device('powerStateOn', new Date(0)), 60, 60, evening)).toBe('SET PRIVACY FOR 1 hr 00 min  (9:00 PM)');
+    expect(cards.panelText(device('powerStateOff', new Date(0)), 30, 30, new Date(2026, 11, 22, 23, 45).getTime())).toBe('END PRIVACY AT 12:15 AM');
+  });
+});

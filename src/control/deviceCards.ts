@@ -1,9 +1,5 @@
 import type { UserDevice } from '@/domain/records/userDevice';
 
-/** What a device card says; the app speaks one locale, English (United States). */
-const dateFormat = new Intl.DateTimeFormat('en-US', { year: 'numeric', month: 'numeric', day: 'numeric' });
-const timeFormat = new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
-
 export const SLIDER_MIN = 1;
 export const SLIDER_MAX = 152;
 
@@ -29,8 +25,23 @@ export function durationLabel(position: number): string {
   return Math.floor(m / 60) + ' hr ' + quarters[Math.floor(m / 15) % 4] + ' min';
 }
 
-export const formatDate = (time: number) => dateFormat.format(time);
-export const formatTime = (time: number) => timeFormat.format(time);
+// A card speaks one locale, English (United States), and its dates and times are put together
+// here from the local clock: a phone's Intl takes the hour cycle from the user's 12/24-hour
+// setting even when asked for 'en-US', and newer ones put a narrow no-break space before "PM".
+
+/** The numeric year-month-day date: month/day/year, no leading zeros ("12/23/2026"). */
+export function formatDate(time: number): string {
+  const date = new Date(time);
+  return date.getMonth() + 1 + '/' + date.getDate() + '/' + date.getFullYear();
+}
+
+/** Hour and minute on the 12-hour clock: "9:00 PM", "12:05 AM". */
+export function formatTime(time: number): string {
+  const date = new Date(time);
+  const hours = date.getHours();
+  const minutes = date.getMinutes();
+  return ((hours + 11) % 12) + 1 + ':' + (minutes < 10 ? '0' : '') + minutes + ' ' + (hours < 12 ? 'AM' : 'PM');
+}
 
 /** The card header's status text, the first rule that holds. */
 export function statusText(device: UserDevice, now: number): string {

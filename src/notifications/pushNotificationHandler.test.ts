@@ -170,15 +170,22 @@ describe('start', () => {
     expect(state().devices).toEqual([BEDROOM]);
     client.openFromBackground(android(operation('userDevice', 'deleted', BEDROOM)));
     client.deliver(android(operation('userNetwork', 'deleted', HOME_NET)));
-    await client.deliverInBackground(android(operation('userNetwork', 'created', 'ignored')));
     expect(state()).toEqual({ devices: [], networks: [], refreshes: [0, 0] });
   });
 
-  it('asks iOS for sound, alert and badge, not provisional, before anything else', async () => {
+  it('hears iOS messages while the permission prompt is still open, and asks for the token once it is answered', async () => {
     const client = new InProcessPushClient('ios');
-    const { handler } = await setUp('ios', client);
-    await handler.start();
-    expect(client.permissionRequests).toEqual([{ sound: true, alert: true, badge: true, provisional: false }]);
+    let answer: () => void = () => {};
+    const asked = jest.spyOn(client, 'requestPermission').mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { handler, state } = await setUp('ios', client);
+    const started = handler.start();
+    expect(asked).toHaveBeenCalledWith({ sound: true, alert: true, badge: true, provisional: false });
+    client.deliver(ios(operation('userDevice', 'deleted', KITCHEN)));
+    client.openFromBackground(ios(operation('userNetwork', 'deleted', HOME_NET)));
+    expect(state()).toEqual({ devices: [BEDROOM], networks: [], refreshes: [0, 0] });
+    expect(client.tokenRequests).toBe(0);
+    answer();
+    await started;
     expect(client.tokenRequests).toBe(1);
   });
 
@@ -208,8 +215,8 @@ describe('start', () => {
     await handler.start();
     log.restore();
     expect(log.lines).toEqual([
-      '[PushNotificationHandler.start()] - Notification permission request failed: Error: denied by policy',
       '[PushNotificationHandler.start()] - Push messages cannot be received: Error: No Firebase App',
+      '[PushNotificationHandler.start()] - Notification permission request failed: Error: denied by policy',
     ]);
     expect(authRepository.fcmToken).toBe('tok-after-failures-0001');
   });

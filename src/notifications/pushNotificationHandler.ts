@@ -8,6 +8,7 @@ import type { PhoneIdentity } from '@/platform/ports';
 import type { PushClient, PushMessage } from '@/platform/pushClient';
 
 import { MobileDeviceRequest } from './mobileDeviceRequest';
+import { messageText } from './pushMessageText';
 import { RegisterMobileDeviceService } from './registerMobileDeviceService';
 
 const APP_DATA_KEY = 'brindlewick';
@@ -47,25 +48,29 @@ export class PushNotificationHandler {
     private readonly phone: PushNotificationPhone,
   ) {}
 
-  /** Set-up at start, not awaited there: a push client that fails is logged, never fatal. */
+  /**
+   * Set-up at start, not awaited there: a push client that fails is logged, never fatal. The
+   * callbacks go in first, so that nothing that comes while iOS asks the user is missed; the
+   * token waits for the answer. Messages in the background have their own handler, set at the
+   * entry (`backgroundPushMessage`).
+   */
   async start(): Promise<void> {
     const client = this.pushClient;
+    try {
+      client.configure({
+        onMessage: (message) => this.handleMessage(message),
+        onLaunch: (message) => this.handleMessage(message),
+        onResume: (message) => this.handleMessage(message),
+      });
+    } catch (error) {
+      this.printLine('start', 'Push messages cannot be received: ' + exceptionText(error));
+    }
     if (client.platform === 'ios') {
       try {
         await client.requestPermission({ sound: true, alert: true, badge: true, provisional: false });
       } catch (error) {
         this.printLine('start', 'Notification permission request failed: ' + exceptionText(error));
       }
-    }
-    try {
-      client.configure({
-        onMessage: (message) => this.handleMessage(message),
-        onLaunch: (message) => this.handleMessage(message),
-        onResume: (message) => this.handleMessage(message),
-        onBackgroundMessage: async () => {},
-      });
-    } catch (error) {
-      this.printLine('start', 'Push messages cannot be received: ' + exceptionText(error));
     }
     // Asked once per start: token refreshes are not followed.
     let token: string | null;
@@ -209,16 +214,4 @@ function isPlainObject(value: unknown): value is Readonly<Record<string, unknown
 
 function plainText(value: unknown): string {
   return value === undefined || value === null ? 'null' : typeof value === 'string' ? value : messageText(value);
-}
-
-const MAX_TEXT_DEPTH = 8;
-
-/** A message as log lines print maps: {key: value, key: value}, nested maps alike. */
-export function messageText(value: unknown, depth = 0): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value !== 'object') return String(value);
-  if (depth >= MAX_TEXT_DEPTH) return Array.isArray(value) ? '[...]' : '{...}';
-  if (Array.isArray(value)) return '[' + value.map((item) => messageText(item, depth + 1)).join(', ') + ']';
-  const members = Object.entries(value).map(([key, member]) => key + ': ' + messageText(member, depth + 1));
-  return '{' + members.join(', ') + '}';
 }

@@ -6,16 +6,27 @@ import type { IncomingLinks } from './ports';
 const MAX_EARLY_LINKS = 20;
 
 /**
- * The platform's links, heard from the moment the adapter exists. One may come while start-up
- * is still running, before the root view listens: it is kept, in order, for the first listener.
- * Once somebody has listened, a link that finds nobody listening (the root view is gone) is
- * dropped.
+ * The platform's links, heard from the moment the adapter exists, with the link that launched
+ * the app, if any, as one of them. Links that come while start-up is still running, before the
+ * root view listens, are kept, in order, for the first listener only; a later listener (the root
+ * view made again) hears only what comes after it. Once somebody has listened, a link that finds
+ * nobody listening (the root view is gone) is dropped.
+ *
+ * A launch may be told twice, as the launch link and as an event of the same URL: the two are one
+ * opening while start-up runs, until the first listener. After that, the same URL again is the
+ * user opening the link again.
  */
-export function bufferedIncomingLinks(listen: (deliver: (url: string) => void) => void): IncomingLinks {
+export function bufferedIncomingLinks(
+  listen: (deliver: (url: string) => void) => void,
+  launchLink: Promise<string | null> = Promise.resolve(null),
+): IncomingLinks {
   const early: string[] = [];
   const listeners = new Set<(url: string) => void>();
   let listenedTo = false;
-  listen((url) => {
+  // Until the launch link is read: the URLs that came as events meanwhile.
+  let eventsBeforeLaunch: Set<string> | null = new Set();
+  let launchUrl: string | null = null;
+  const deliver = (url: string) => {
     if (listeners.size > 0) {
       for (const listener of [...listeners]) listener(url);
     } else if (!listenedTo) {
@@ -25,7 +36,29 @@ export function bufferedIncomingLinks(listen: (deliver: (url: string) => void) =
       }
       early.push(url);
     }
+  };
+  listen((url) => {
+    if (eventsBeforeLaunch !== null) eventsBeforeLaunch.add(url);
+    else if (url === launchUrl && !listenedTo) {
+      // The launch told again; heard once already.
+      launchUrl = null;
+      return;
+    }
+    deliver(url);
   });
+  launchLink.then(
+    (url) => {
+      const seen = eventsBeforeLaunch;
+      eventsBeforeLaunch = null;
+      if (typeof url !== 'string' || url === '' || seen?.has(url)) return;
+      launchUrl = url;
+      deliver(url);
+    },
+    (error: unknown) => {
+      eventsBeforeLaunch = null;
+      printLog('[IncomingLinks] - The link that launched the app cannot be read: ' + String(error));
+    },
+  );
   return {
     subscribe(listener) {
       listeners.add(listener);

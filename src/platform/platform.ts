@@ -1,3 +1,5 @@
+import { Platform as DevicePlatform } from 'react-native';
+
 import { nativeBleCentral, nativeBlePermissions } from './native/bleCentral';
 import { nativeCertificateAssets } from './native/certificateAssets';
 import { nativeMqttTransport } from './native/mqttTransport';
@@ -16,7 +18,7 @@ export function createPlatform(): Platform {
   return {
     assets: nativeAssets,
     random: nativeRandom,
-    mqttTransport: nativeMqttTransport(),
+    mqttTransport: nativeMqttTransport(DevicePlatform.OS),
     ble: nativeBleCentral,
     blePermissions: nativeBlePermissions(),
     pushClient: nativePushClient(),

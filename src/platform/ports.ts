@@ -35,7 +35,10 @@ export interface AppLifecycle {
 }
 
 export interface IncomingLinks {
-  /** Links that arrive while the app runs; the link that launched it is not asked for. */
+  /**
+   * The link that launched the app, once, to the first listener, and the links that arrive while
+   * it runs, in order. A listener hears nothing twice, and a later one nothing from before it.
+   */
   subscribe(listener: (url: string) => void): () => void;
 }
 

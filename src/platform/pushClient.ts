@@ -23,16 +23,24 @@ export interface PushMessageCallbacks {
   onLaunch(message: PushMessage): void;
   /** The notification that brought the app back from the background. */
   onResume(message: PushMessage): void;
-  /** A message that arrives while the app is in the background; done when the promise is. */
-  onBackgroundMessage(message: PushMessage): Promise<void>;
 }
+
+/**
+ * What becomes of a message that arrives while the app is in the background or not running at
+ * all (Android then starts its JavaScript with no view). It runs with no screen and no start-up
+ * behind it, so it draws and navigates nothing; done when the promise is.
+ */
+export type BackgroundPushHandler = (message: PushMessage) => Promise<void>;
 
 /** The phone's push-messaging client. */
 export interface PushClient {
   readonly platform: PushPlatform;
   /** iOS only: asks the user; completes with whatever the answer was. */
   requestPermission(request: PushPermissionRequest): Promise<void>;
-  /** Installs the callbacks, once; a launch message, if any, follows through `onLaunch`. */
+  /**
+   * Installs the callbacks, once, at start-up and before anything waits on the user; a launch
+   * message, if any, follows through `onLaunch`.
+   */
   configure(callbacks: PushMessageCallbacks): void;
   /** The current push token; null when the platform has none to give. */
   getToken(): Promise<string | null>;

@@ -13,8 +13,8 @@ export interface IssuedPair {
 
 export interface TestAuthority extends IssuedPair {
   readonly name: string;
-  /** A certificate signed by this authority. */
-  issue(commonName: string, purpose: 'serverAuth' | 'clientAuth'): IssuedPair;
+  /** A certificate signed by this authority, for a new key or the PKCS#8 PEM `keyPem`. */
+  issue(commonName: string, purpose: 'serverAuth' | 'clientAuth', keyPem?: string): IssuedPair;
 }
 
 /** A root CA of its own, made in a few milliseconds: Node makes the keys, forge the certificates. */
@@ -34,8 +34,8 @@ export function createAuthority(name: string): TestAuthority {
     name,
     certPem: forge.pki.certificateToPem(cert),
     keyPem: keys.keyPem,
-    issue(commonName, purpose) {
-      const leafKeys = rsaKeys();
+    issue(commonName, purpose, keyPem) {
+      const leafKeys = keyPem === undefined ? rsaKeys() : rsaKeysOf(keyPem);
       const leaf = newCertificate(leafKeys.publicKey);
       leaf.setSubject([{ name: 'commonName', value: commonName }]);
       leaf.setIssuer(subject);
@@ -117,6 +117,11 @@ function rsaKeys() {
     privateKey: forge.pki.privateKeyFromPem(privateKey),
     keyPem: privateKey,
   };
+}
+
+function rsaKeysOf(keyPem: string) {
+  const privateKey = forge.pki.privateKeyFromPem(keyPem) as forge.pki.rsa.PrivateKey;
+  return { publicKey: forge.pki.setRsaPublicKey(privateKey.n, privateKey.e), privateKey, keyPem };
 }
 
 function newCertificate(publicKey: forge.pki.rsa.PublicKey): forge.pki.Certificate {

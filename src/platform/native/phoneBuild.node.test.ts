@@ -2,7 +2,7 @@
 // node_modules linked in), so nothing is written into the project folder: the native projects
 // that prebuild generates, and the JavaScript bundles of both systems beside the web one.
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -31,9 +31,13 @@ function throwAwayProject(): string {
 }
 
 async function expo(folder: string, args: string[], env: Record<string, string> = {}) {
+  // Prebuild unpacks its template into the temp folder and leaves it there: give it one that goes.
+  const temporary = folder + '-tmp';
+  mkdirSync(temporary, { recursive: true });
+  folders.push(temporary);
   const { stdout, stderr } = await execute('npx', ['expo', ...args], {
     cwd: folder,
-    env: { ...process.env, ...QUIET, ...env },
+    env: { ...process.env, ...QUIET, TMPDIR: temporary, ...env },
     maxBuffer: 64 * 1024 * 1024,
   });
   return stdout + stderr;
@@ -69,6 +73,10 @@ describe('prebuild of the native projects', () => {
     permissions = Object.fromEntries((manifest.manifest['uses-permission'] ?? []).map((entry) => [entry.$['android:name'], entry.$]));
     infoPlist = plist.parse(readFileSync(path.join(folder, 'ios/Sonquell/Info.plist'), 'utf8')) as Record<string, unknown>;
   }, 120_000);
+
+  it('unpacks its template into a temp folder of its own, which goes with the test', () => {
+    expect(readdirSync(folder + '-tmp').length).toBeGreaterThan(0);
+  });
 
   it('declares Bluetooth for scanning and connecting from Android 12 on, never to tell the location', () => {
     expect(permissions['android.permission.BLUETOOTH_SCAN']).toMatchObject({ 'android:usesPermissionFlags': 'neverForLocation' });

@@ -10,7 +10,10 @@ import {
 } from '@react-native-firebase/messaging';
 import { PermissionsAndroid, Platform as DevicePlatform, type Permission } from 'react-native';
 
-import type { PushClient, PushMessage, PushPlatform } from '../pushClient';
+import { printLog } from '@/bw_basic/core/bw_logging/bwLogging';
+import { exceptionText } from '@/bw_basic/services/exceptions';
+
+import type { BackgroundPushHandler, PushClient, PushMessage, PushPlatform } from '../pushClient';
 
 export interface NativePushClientOptions {
   /** Android's API level; 33 is Android 13. */
@@ -26,8 +29,7 @@ export interface NativePushClientOptions {
  * of the build (google-services.json, GoogleService-Info.plist), so nothing here initialises it.
  */
 export function nativePushClient(options: NativePushClientOptions = {}): PushClient {
-  const platform: PushPlatform =
-    DevicePlatform.OS === 'android' ? 'android' : DevicePlatform.OS === 'ios' ? 'ios' : 'other';
+  const platform = devicePushPlatform();
   const apiLevel = options.apiLevel ?? (typeof DevicePlatform.Version === 'number' ? DevicePlatform.Version : 0);
   const permissions = options.permissions ?? PermissionsAndroid;
   // From Android 13 on, showing a notification needs the user's yes, asked when the app
@@ -47,7 +49,6 @@ export function nativePushClient(options: NativePushClientOptions = {}): PushCli
       const messaging = getMessaging();
       onMessage(messaging, (message) => callbacks.onMessage(shape(message)));
       onNotificationOpenedApp(messaging, (message) => callbacks.onResume(shape(message)));
-      setBackgroundMessageHandler(messaging, (message) => callbacks.onBackgroundMessage(shape(message)));
       // Without a launch notification (the usual start), or when it cannot be read, there is nothing to hand on.
       getInitialNotification(messaging).then(
         (message) => {
@@ -62,6 +63,30 @@ export function nativePushClient(options: NativePushClientOptions = {}): PushCli
       return token === '' ? null : token;
     },
   };
+}
+
+/**
+ * The library's background handler, set as it asks: at the entry, before the root component
+ * registers, since a data message to a killed Android app starts the JavaScript with no view and
+ * runs its headless task at once. Without Firebase in the build it logs and leaves it.
+ */
+export function nativeBackgroundPush(handler: BackgroundPushHandler): void {
+  const platform = devicePushPlatform();
+  try {
+    setBackgroundMessageHandler(getMessaging(), async (message) => {
+      try {
+        await handler(pushMessage(platform, message));
+      } catch (error) {
+        printLog('[BackgroundPush] - A push message in the background was not handled: ' + exceptionText(error));
+      }
+    });
+  } catch (error) {
+    printLog('[BackgroundPush] - Push messages in the background cannot be received: ' + exceptionText(error));
+  }
+}
+
+function devicePushPlatform(): PushPlatform {
+  return DevicePlatform.OS === 'android' ? 'android' : DevicePlatform.OS === 'ios' ? 'ios' : 'other';
 }
 
 /**

@@ -9,6 +9,7 @@ import type {
   PackagedImage,
   Platform,
 } from '../ports';
+import { bufferedIncomingLinks } from '../incomingLinkBuffer';
 import { MemorySecureStore } from './memorySecureStore';
 import { nodeCertificateAssets, nodeMqttTransport } from './mqttTransport';
 import { nodePhoneInformation } from './phoneDescription';
@@ -52,15 +53,38 @@ export class ManualStream<T> {
   }
 }
 
+/** Links as a phone tells them: the one that launched the app, then those the test opens. */
+export class NodeIncomingLinks implements IncomingLinks {
+  private deliver: (url: string) => void = () => {};
+  private readonly links: IncomingLinks;
+
+  constructor(launchLink: string | null = null) {
+    this.links = bufferedIncomingLinks((deliver) => (this.deliver = deliver), Promise.resolve(launchLink));
+  }
+
+  subscribe(listener: (url: string) => void): () => void {
+    return this.links.subscribe(listener);
+  }
+
+  /** A link opened while the app runs. */
+  emit(url: string): void {
+    this.deliver(url);
+  }
+}
+
 export interface NodePlatform extends Platform {
   readonly lifecycle: AppLifecycle & ManualStream<LifecycleState>;
-  readonly incomingLinks: IncomingLinks & ManualStream<string>;
+  readonly incomingLinks: NodeIncomingLinks;
   readonly secureStore: MemorySecureStore;
 }
 
 export function createNodePlatform(
   overrides: Partial<
-    Pick<Platform, 'assets' | 'random' | 'phoneIdentity' | 'mqttTransport' | 'certificates' | 'ble' | 'blePermissions' | 'pushClient' | 'phoneInformation'> & { secureStore: MemorySecureStore }
+    Pick<Platform, 'assets' | 'random' | 'phoneIdentity' | 'mqttTransport' | 'certificates' | 'ble' | 'blePermissions' | 'pushClient' | 'phoneInformation'> & {
+      secureStore: MemorySecureStore;
+      /** The link the app was launched with. */
+      launchLink: string;
+    }
   > = {},
 ): NodePlatform {
   return {
@@ -75,7 +99,7 @@ export function createNodePlatform(
     phoneInformation: overrides.phoneInformation ?? nodePhoneInformation(),
     phoneIdentity: overrides.phoneIdentity ?? { phoneIdentifier: async () => 'node-phone-0001' },
     lifecycle: new ManualStream<LifecycleState>(),
-    incomingLinks: new ManualStream<string>(),
+    incomingLinks: new NodeIncomingLinks(overrides.launchLink ?? null),
     secureStore: overrides.secureStore ?? new MemorySecureStore(),
   };
 }

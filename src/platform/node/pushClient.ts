@@ -42,8 +42,4 @@ export class InProcessPushClient implements PushClient {
   openFromBackground(message: PushMessage): void {
     this.callbacks?.onResume(message);
   }
-
-  deliverInBackground(message: PushMessage): Promise<void> {
-    return this.callbacks?.onBackgroundMessage(message) ?? Promise.resolve();
-  }
 }

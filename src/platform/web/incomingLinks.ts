@@ -4,7 +4,8 @@ import type { DevSocket } from './devSocket';
 
 /**
  * A browser tab receives no links of its own: devcloud relays them over its dev socket. The
- * socket connects early in start-up (for the push token), so links are heard from then on.
+ * socket connects early in start-up (for the push token), so links are heard from then on. No
+ * link launches a tab, so there is no launch link to ask for.
  */
 export function webIncomingLinks(socket: DevSocket | null): IncomingLinks {
   return bufferedIncomingLinks((deliver) => {

@@ -25,7 +25,6 @@ function receiving() {
     onMessage: (message) => void received.push(message),
     onLaunch: () => {},
     onResume: () => {},
-    onBackgroundMessage: async () => {},
   };
   return { received, callbacks };
 }
