@@ -1,12 +1,11 @@
 import { registerRootComponent } from 'expo';
 
-import { backgroundPushMessage } from '@/notifications/backgroundPushMessage';
-import { handleBackgroundPush } from '@/platform/backgroundPush';
+import { handleMessagesInTheBackground } from '@/shell/backgroundPush';
 
 import App from './App';
 
 // First of all, as the push library asks: a data message to a killed Android app starts this
 // entry with no view and runs the library's background task straight away.
-handleBackgroundPush(backgroundPushMessage);
+handleMessagesInTheBackground();
 
 registerRootComponent(App);

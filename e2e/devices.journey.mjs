@@ -20,6 +20,9 @@ async function setSliderTo(page, duration) {
   try {
     for (let x = box.x; x <= box.x + box.width; x += 1) {
       await page.mouse.move(x, thumb.y);
+      // The panel's text follows the move in the next frame; checked before that, a busy machine
+      // would see an earlier value and the drag could pass the one it looks for.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       if ((await page.getByText('SET PRIVACY FOR ' + duration + '  (').count()) > 0) return;
     }
   } finally {

@@ -29,9 +29,15 @@ function installPackages(dir) {
   const installed = path.join(dir, 'node_modules', '.package-lock.json');
   const fresh = existsSync(installed) && existsSync(lock) && statSync(installed).mtimeMs >= statSync(lock).mtimeMs;
   if (fresh) return;
-  console.log(`Installing npm packages in ${path.relative(projectRoot, dir) || '.'} ...`);
+  const name = path.relative(projectRoot, dir) || '.';
+  const compiles = name === 'devcloud';
+  console.log(`Installing npm packages in ${name} ...`);
+  // devcloud's SQLite library has no prebuilt binary here and is compiled from source (about a
+  // minute, with python3, make and a C++ compiler): its build output shows, not a silent spinner.
+  if (compiles) console.log('(its SQLite library is compiled from source: this needs python3, make and g++, and takes about a minute)');
   const command = existsSync(lock) ? 'ci' : 'install';
-  if (!sh('npm', [command, '--no-audit', '--no-fund'], { cwd: dir })) fail(`npm ${command} failed in ${dir}.`);
+  const args = [command, '--no-audit', '--no-fund', ...(compiles ? ['--foreground-scripts'] : [])];
+  if (!sh('npm', args, { cwd: dir })) fail(`npm ${command} failed in ${dir}.`);
 }
 
 installPackages(projectRoot);

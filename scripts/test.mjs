@@ -3,17 +3,21 @@
 // the web build and the journeys in a real browser. Each step's whole output goes to a log file under test-results/; the screen shows one
 // line per step and, at the end, every failed test with the first line of its error and the log
 // that holds the rest. Arguments (`npm test -- --maxWorkers=2`) go to jest.
-// SONQUELL_TEST_VERBOSE=1 also shows each step's output as it runs.
+// SONQUELL_TEST_VERBOSE=1 also shows each step's output as it runs. Test paths or a test name
+// (`npm test -- src/control/deviceCards.test.ts`, `npm test -- -t 'sign-in'`) run only those, in jest.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { projectRoot } from './lib/paths.mjs';
+import { planTests } from './lib/testArguments.mjs';
 import { jestResult, jestWorkerLeaks, layerResult, plain, tapResult, typeCheckResult } from './lib/testReport.mjs';
 
 const resultsDir = path.join(projectRoot, 'test-results');
 const verbose = process.env.SONQUELL_TEST_VERBOSE === '1';
-const jestArguments = process.argv.slice(2);
+const plan = planTests(process.argv.slice(2));
+// How long a step may stay after saying it has finished, before it is named as hanging.
+const EXIT_GRACE_MS = 15_000;
 
 /**
  * @typedef {object} Step
@@ -24,12 +28,14 @@ const jestArguments = process.argv.slice(2);
  * @property {string} [cwd]
  * @property {(output: string) => import('./lib/testReport.mjs').StepResult | null} read
  *   what the output says; null when it says nothing readable
+ * @property {RegExp} [finishedLine] the line it prints once its tests have run; from then on it
+ *   has EXIT_GRACE_MS to exit, or it is ended and named as held open
  */
 
 const jestReport = path.join(resultsDir, 'jest.json');
 
 /** @type {Step[]} */
-const steps = [
+const allSteps = [
   {
     title: 'Type check',
     log: 'typecheck.log',
@@ -45,11 +51,13 @@ const steps = [
     read: layerResult,
   },
   {
-    title: 'Unit, integration and build tests (jest)',
+    title: `Unit, integration and build tests (jest, in random order: seed ${plan.seed})`,
     log: 'jest.log',
-    command: 'npx',
+    // jest itself, not through npx, so that ending it for hanging ends jest.
+    command: process.execPath,
     // --verbose: the log lists every test by name, not only the failed ones.
-    args: ['jest', '--ci', '--verbose', '--json', '--outputFile', jestReport, ...jestArguments],
+    args: [path.join(projectRoot, 'node_modules', 'jest', 'bin', 'jest.js'), '--ci', '--verbose', '--json', '--outputFile', jestReport, ...plan.jestArgs],
+    finishedLine: /^Ran all test suites/m,
     read: (output) => {
       if (!existsSync(jestReport)) return null;
       const result = jestResult(JSON.parse(readFileSync(jestReport, 'utf8')), projectRoot);
@@ -98,6 +106,8 @@ const steps = [
   },
 ];
 
+const steps = plan.selects ? allSteps.filter((step) => step.log === 'jest.log') : allSteps;
+
 rmSync(resultsDir, { recursive: true, force: true });
 mkdirSync(resultsDir, { recursive: true });
 
@@ -135,6 +145,7 @@ if (failures.length === 0) {
   process.exitCode = 1;
 }
 console.log(`Tests: ${passed} passed, ${failures.length} failed`);
+if (failures.length > 0) console.log(`jest ran in random order; npm test -- --seed=${plan.seed} repeats it.`);
 
 /**
  * Runs a step with its output in its log file (and on screen when verbose); never rejects.
@@ -160,14 +171,29 @@ function runLogged(step, logFile) {
     child.stdout.setEncoding('utf8').on('data', take);
     child.stderr.setEncoding('utf8').on('data', take);
     let finished = false;
+    let hangTimer;
+    let hung = false;
+    const watchExit = () => {
+      if (!step.finishedLine || hangTimer || !step.finishedLine.test(plain(output))) return;
+      hangTimer = setTimeout(() => {
+        const line = `${step.title} finished but did not exit within ${EXIT_GRACE_MS / 1000} s: a test leaves a timer, socket or process running`;
+        console.log(`  ! ${line}; ending it`);
+        take(line + '\n');
+        hung = true;
+        child.kill('SIGTERM');
+      }, EXIT_GRACE_MS);
+    };
+    child.stdout.on('data', watchExit);
+    child.stderr.on('data', watchExit);
     const finish = (/** @type {number} */ code, /** @type {string} */ note = '') => {
       if (finished) return;
       finished = true;
+      clearTimeout(hangTimer);
       if (note) take(Buffer.from(note + '\n'));
       log.end(() => resolve({ code, output }));
     };
     child.on('error', (error) => finish(1, `${step.command} could not start: ${error.message}`));
-    child.on('close', (code, signal) => finish(code ?? 1, signal ? `ended by ${signal}` : ''));
+    child.on('close', (code, signal) => finish(code ?? 1, signal && !hung ? `ended by ${signal}` : ''));
   });
 }
 

@@ -129,7 +129,10 @@ function recordScaling(name: string, rows: readonly Row[], extra?: { goalMs: num
     name,
     value: ratio,
     unit: '×',
-    goal: 'time per record flat within a factor of 2' + (extra ? `; ${extra.atSize} records in at most ${extra.goalMs} ms` : ''),
+    // The figure is the slowest time per record over the fastest, across the list sizes: 1× is flat.
+    goal:
+      'slowest time per record over the fastest, across the sizes, at most 2× (1× is perfectly flat)' +
+      (extra ? `; ${extra.atSize} records in at most ${extra.goalMs} ms` : ''),
     met: ratio <= 2 && metSpeed,
     detail: describeRows(rows) + `; median of ${RUNS}`,
   });

@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LOOPBACK, resolveConfig } from './config.mjs';
+import { resolveConfig } from './config.mjs';
 import { ensureBuildSecrets, writeBuildSettings } from './buildSettings.mjs';
 import { ensurePki } from './pki.mjs';
 import { openDatabase } from './db/database.mjs';
@@ -36,9 +36,11 @@ import { createDevSocket } from './devSocket.mjs';
 import { createPushRelay } from './push/pushRelay.mjs';
 import { createBleRadio } from './gadgets/bleRadio.mjs';
 import { renewFactoryCredentials } from './factory.mjs';
+import { lockStateDir } from './stateLock.mjs';
 
 /**
  * @typedef {object} RunningDevcloud
+ * @property {string} host the address it listens on
  * @property {string} apiUrl
  * @property {string} mailboxUrl
  * @property {{ api: number, mqtt: number, mqttWs: number }} ports
@@ -54,19 +56,33 @@ import { renewFactoryCredentials } from './factory.mjs';
  */
 export async function startDevcloud(options = {}) {
   const config = resolveConfig(options);
-  const { log, now } = config;
   fs.mkdirSync(config.stateDir, { recursive: true, mode: 0o700 });
+  const lock = lockStateDir(config.stateDir);
+  try {
+    return await startLocked(config, lock);
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
+}
 
+/**
+ * @param {import('./config.mjs').DevcloudConfig} config
+ * @param {{ release(): void }} lock
+ * @returns {Promise<RunningDevcloud>}
+ */
+async function startLocked(config, lock) {
+  const { log, now } = config;
   const { secrets, generated } = ensureBuildSecrets(config.stateDir);
   if (generated.length > 0) {
     // Kept at once: a start that fails later must not lose the secrets that the PKI and seed are made under.
-    writeBuildSettings(config.stateDir, secrets, { apiHost: LOOPBACK, apiBaseUrl: `http://${LOOPBACK}:${config.apiPort}` });
+    writeBuildSettings(config.stateDir, secrets, addressesOf(config.host, config.apiPort, config.mqttPort));
   }
   if (generated.includes('certificateBundlePassPhrase')) {
     // A bundle under a lost pass phrase is useless; make a new one.
     fs.rmSync(path.join(config.stateDir, 'certificates', 'combined.p12'), { force: true });
   }
-  const pki = await ensurePki({ stateDir: config.stateDir, certificateBundlePassPhrase: secrets.certificateBundlePassPhrase, log });
+  const pki = await ensurePki({ stateDir: config.stateDir, certificateBundlePassPhrase: secrets.certificateBundlePassPhrase, brokerHost: config.host, log });
   const passwords = createPasswords({ cost: config.scryptCost, log });
 
   // Factory records hold copies of the gadgets' certificates, so a new root CA needs a new seed too;
@@ -82,7 +98,7 @@ export async function startDevcloud(options = {}) {
   });
 
   /** @type {(() => Promise<void> | void)[]} what has started, stopped in reverse order by a failed start and by stop() */
-  const started = [() => db.close()];
+  const started = [() => lock.release(), () => db.close()];
   const stopAll = async () => {
     for (const stop of started.reverse()) await stop();
   };
@@ -104,6 +120,7 @@ export async function startDevcloud(options = {}) {
     const brokerAccess = createBrokerAccess(db, tokens, now);
     broker = await startBroker({
       pki,
+      host: config.host,
       port: config.mqttPort,
       wsPort: config.mqttWsPort,
       allowedOrigins: config.allowedOrigins,
@@ -114,7 +131,7 @@ export async function startDevcloud(options = {}) {
     // A connection opened with a token lasts no longer than the token.
     tokens.onRevoked(() => broker.recheck());
 
-    const gadgets = createGadgetFleet({ db, pki, brokerPort: broker.port, delayMs: config.gadgetDelayMs, now, log });
+    const gadgets = createGadgetFleet({ db, pki, host: config.host, brokerPort: broker.port, delayMs: config.gadgetDelayMs, now, log });
     started.push(() => gadgets.stop());
 
     const devSocket = createDevSocket({ allowedOrigins: config.allowedOrigins, log });
@@ -191,8 +208,8 @@ export async function startDevcloud(options = {}) {
     devSocket.attach(server, () => apiHosts);
     started.push(() => devSocket.close());
     await Promise.all([
-      listen(server, config.apiPort).then(() => {
-        apiHosts = loopbackHosts(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+      listen(server, config.host, config.apiPort).then(() => {
+        apiHosts = loopbackHosts(/** @type {import('node:net').AddressInfo} */ (server.address()).port, config.host);
       }),
       gadgets.settled(),
     ]);
@@ -208,13 +225,15 @@ export async function startDevcloud(options = {}) {
   }
 
   const apiPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
-  const apiUrl = `http://${LOOPBACK}:${apiPort}`;
-  writeBuildSettings(config.stateDir, secrets, { apiHost: LOOPBACK, apiBaseUrl: apiUrl });
+  const addresses = addressesOf(config.host, apiPort, broker.port);
+  const apiUrl = addresses.apiBaseUrl;
+  writeBuildSettings(config.stateDir, secrets, addresses);
   listening = true;
   /** @type {Promise<void> | null} */
   let stopping = null;
 
   return {
+    host: config.host,
     apiUrl,
     mailboxUrl: `${apiUrl}/dev/mailbox/ui`,
     ports: { api: apiPort, mqtt: broker.port, mqttWs: broker.wsPort },
@@ -231,16 +250,25 @@ export async function startDevcloud(options = {}) {
   };
 }
 
-/** @param {import('node:http').Server} server @param {number} port */
-function listen(server, port) {
+/**
+ * Where the app finds this devcloud: its API and its broker, on the address it listens on.
+ * @param {string} host @param {number} apiPort @param {number} mqttPort
+ * @returns {import('./buildSettings.mjs').Addresses}
+ */
+function addressesOf(host, apiPort, mqttPort) {
+  return { apiHost: host, apiBaseUrl: `http://${host}:${apiPort}`, brokerHost: host, brokerPort: String(mqttPort) };
+}
+
+/** @param {import('node:http').Server} server @param {string} host @param {number} port */
+function listen(server, host, port) {
   return new Promise((resolve, reject) => {
     const onError = (/** @type {NodeJS.ErrnoException} */ error) => {
       reject(error.code === 'EADDRINUSE'
-        ? new Error(`port ${port} on ${LOOPBACK} is in use; set DEVCLOUD_API_PORT to another port`)
+        ? new Error(`port ${port} on ${host} is in use; set DEVCLOUD_API_PORT to another port`)
         : error);
     };
     server.once('error', onError);
-    server.listen(port, LOOPBACK, () => {
+    server.listen(port, host, () => {
       server.off('error', onError);
       resolve(undefined);
     });

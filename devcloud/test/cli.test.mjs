@@ -161,6 +161,7 @@ describe('the command line', () => {
       { args: ['--state-dir', stateDir], env: { DEVCLOUD_APP_ORIGIN: 'http://127.0.0.1:8081/app' }, code: 1, message: /DEVCLOUD_APP_ORIGIN/ },
       { args: ['--state-dir', stateDir], env: { DEVCLOUD_MQTT_PORT: '88830' }, code: 1, message: /DEVCLOUD_MQTT_PORT must be a port number/ },
       { args: ['--state-dir', stateDir], env: { DEVCLOUD_GADGET_DELAY_MS: 'soon' }, code: 1, message: /DEVCLOUD_GADGET_DELAY_MS must be a whole number/ },
+      { args: ['--state-dir', stateDir], env: { APP_WEB_PORT: '0' }, code: 1, message: /APP_WEB_PORT must name the port the app is served on/ },
     ];
     for (const { args, env, code, message } of cases) {
       const cli = startCli(args, env);
@@ -184,6 +185,41 @@ describe('the command line', () => {
       }
     } finally {
       taken.close();
+    }
+  });
+
+  it('holds its state folder: a second devcloud, --fresh or not, refuses it and leaves its data alone', async () => {
+    const email = 'lock.user@example.com';
+    const password = 'lock-password-1';
+    const first = startCli(['--state-dir', stateDir]);
+    try {
+      const { apiUrl } = await first.ready;
+      const registration = await fetch(`${apiUrl}/v1/auth/registration`, {
+        method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ email, password }),
+      });
+      assert.equal(registration.status, 201);
+      for (const args of [['--fresh', '--state-dir', stateDir], ['--state-dir', stateDir]]) {
+        const second = startCli(args);
+        const outcome = await Promise.race([second.exited, second.ready.then(() => 'started', () => 'exited')]);
+        if (outcome === 'started') await second.stop();
+        assert.equal(await second.exited, 1, args.join(' '));
+        assert.match(second.output().stderr, /state folder .* is in use by another devcloud \(process \d+\)/);
+      }
+      assert.equal(await tokenAnswer(apiUrl, email, password), 200);
+    } finally {
+      assert.equal(await first.stop(), 0);
+    }
+    assert.equal(fs.existsSync(path.join(stateDir, 'devcloud.lock')), false);
+  });
+
+  it('takes over the lock of a devcloud that ended without letting go', async () => {
+    // A pid no process has: the highest a Linux kernel hands out is far below it.
+    fs.writeFileSync(path.join(stateDir, 'devcloud.lock'), '999999999');
+    const cli = startCli(['--state-dir', stateDir]);
+    try {
+      assert.equal((await fetch(`${(await cli.ready).apiUrl}/dev/health`)).status, 200);
+    } finally {
+      await cli.stop();
     }
   });
 });

@@ -36,25 +36,10 @@ describe("MqttListener against devcloud's broker and gadgets", () => {
   let repository: UserDeviceRepository;
   let context: MqttCommandContext;
 
+  // Each test starts from the demo account's two devices with their states known, whichever runs first.
   beforeAll(async () => {
     devcloud = await startDevcloud();
     packaged = packageDevelopmentAssets(devcloud);
-  }, 60_000);
-
-  afterAll(async () => {
-    listener?.stop();
-    await devcloud?.stop();
-    if (packaged) rmSync(packaged, { recursive: true, force: true });
-  });
-
-  beforeEach(() => {
-    log = captureLog();
-  });
-  afterEach(() => log.restore());
-
-  const gadgets = async (): Promise<Gadget[]> => (await fetch(devcloud.apiUrl + '/dev/gadgets')).json() as Promise<Gadget[]>;
-
-  it("learns the state of the demo account's gadgets from their answers", async () => {
     const store = new MemorySecureStore();
     const authRepository = new AuthRepository(store);
     authRepository.bearerToken = await devcloud.tokenFor(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
@@ -71,7 +56,22 @@ describe("MqttListener against devcloud's broker and gadgets", () => {
       transport: nodeMqttTransport({ retryDelayMs: 200 }),
     });
     context = { mqttListener: listener, configuration };
+  }, 60_000);
 
+  afterAll(async () => {
+    listener?.stop();
+    await devcloud?.stop();
+    if (packaged) rmSync(packaged, { recursive: true, force: true });
+  });
+
+  beforeEach(() => {
+    log = captureLog();
+  });
+  afterEach(() => log.restore());
+
+  const gadgets = async (): Promise<Gadget[]> => (await fetch(devcloud.apiUrl + '/dev/gadgets')).json() as Promise<Gadget[]>;
+
+  it("learns the state of the demo account's gadgets from their answers", async () => {
     await until(() => listener.connected, 'the connection');
     await until(() => repository.elements.every((device) => device.powerState !== 'powerStateUnknown'), 'both states');
     const seeded = (await gadgets()).filter((gadget) => gadget.owner === DEMO_ACCOUNT.email);
@@ -84,6 +84,8 @@ describe("MqttListener against devcloud's broker and gadgets", () => {
   }, 30_000);
 
   it('sets privacy for 90 minutes and wakes a gadget, as the gadget then reports', async () => {
+    await until(() => listener.connected, 'the connection');
+    await until(() => repository.elements.every((device) => device.powerState !== 'powerStateUnknown'), 'both states');
     const speaking = repository.elements.find((device) => device.powerState === 'powerStateOn')!;
     const sent = Math.floor(Date.now() / 1000);
     expect(await new PrivacyTimeCommand(90, context, speaking).send()).toBeNull();

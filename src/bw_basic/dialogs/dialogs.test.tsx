@@ -12,11 +12,11 @@ function renderHost() {
 
 describe('account dialogs', () => {
   it.each([
-    ['showInfoDialog', showInfoDialog, ['OK'], 'OK', ConfirmAction.OK],
-    ['showOkCancelDialog', showOkCancelDialog, ['OK', 'CANCEL'], 'CANCEL', ConfirmAction.CANCEL],
-    ['showConfirmDialog', showConfirmDialog, ['YES', 'NO'], 'YES', ConfirmAction.YES],
-    ['showConfirmDialog', showConfirmDialog, ['YES', 'NO'], 'NO', ConfirmAction.NO],
-  ])('%s shows %p and returns what %s says', async (_name, show, labels, press, result) => {
+    { name: 'showInfoDialog', show: showInfoDialog, labels: ['OK'], press: 'OK', result: ConfirmAction.OK },
+    { name: 'showOkCancelDialog', show: showOkCancelDialog, labels: ['OK', 'CANCEL'], press: 'CANCEL', result: ConfirmAction.CANCEL },
+    { name: 'showConfirmDialog', show: showConfirmDialog, labels: ['YES', 'NO'], press: 'YES', result: ConfirmAction.YES },
+    { name: 'showConfirmDialog', show: showConfirmDialog, labels: ['YES', 'NO'], press: 'NO', result: ConfirmAction.NO },
+  ])('$name shows $labels and returns what $press says', async ({ show, labels, press, result }) => {
     const center = renderHost();
     let answer: ConfirmAction | null = null;
     await act(async () => {
