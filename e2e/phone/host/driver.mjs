@@ -55,9 +55,9 @@ export function createDriver(phone, { log = () => {} } = {}) {
   function visible() {
     const found = [];
     for (const { node, ancestors } of walk(roots())) {
-      if (TEXT_VIEWS.has(node.viewName) && !ancestors.some((a) => TEXT_VIEWS.has(a.viewName))) found.push({ node, ancestors, text: textOf(node) });
+      if (node.viewName === 'RNCWebView') found.push({ node, ancestors, label: node.props.accessibilityLabel, document: documentText(node) });
+      else if (TEXT_VIEWS.has(node.viewName) && !ancestors.some((a) => TEXT_VIEWS.has(a.viewName))) found.push({ node, ancestors, text: textOf(node) });
       else if (node.props.accessibilityLabel) found.push({ node, ancestors, label: node.props.accessibilityLabel });
-      else if (node.viewName === 'RNCWebView') found.push({ node, ancestors, label: node.props.accessibilityLabel, document: documentText(node) });
       else if (node.viewName === 'AndroidTextInput' || node.viewName.endsWith('TextInputView')) found.push({ node, ancestors, input: true });
     }
     return found;

@@ -1,6 +1,7 @@
 // Both phone bundles as the release exports them, but as JavaScript rather than bytecode, made
 // against a devcloud: its build settings, and its development certificates packaged as the
 // development build packages them. Made in a throw-away copy, so the project folder is left alone.
+import { existsSync } from 'node:fs';
 import { cp, mkdir, mkdtemp, readdir, rm, symlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { buildSettingsEnvironment } from '../../../scripts/lib/buildSettings.mjs
 import { projectRoot } from '../../../scripts/lib/paths.mjs';
 import { run } from '../../../scripts/lib/run.mjs';
 
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'index.ts', 'App.tsx', 'metro.config.js', 'babel.config.js', 'src', 'assets'];
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'index.ts', 'App.tsx', 'metro.config.js', 'metro.transformer.js', 'babel.config.js', 'src', 'assets'];
 const CERTIFICATES = ['rootcert.pem', 'combined.p12'];
 
 /**
@@ -18,6 +19,7 @@ const CERTIFICATES = ['rootcert.pem', 'combined.p12'];
 export async function exportPhoneBundles({ stateDir, brokerHost = '127.0.0.1', brokerPort }) {
   const folder = await mkdtemp(path.join(os.tmpdir(), 'sonquell-phone-build-'));
   for (const entry of PROJECT_FILES) {
+    if (!existsSync(path.join(projectRoot, entry))) continue;
     await cp(path.join(projectRoot, entry), path.join(folder, entry), {
       recursive: true,
       // Whatever deployment files the project folder holds, the build takes devcloud's.

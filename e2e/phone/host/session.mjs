@@ -79,3 +79,11 @@ export async function setPower(mac, on, until = null) {
     `${mac} ${on ? 'speaking' : 'in privacy'}`,
   );
 }
+
+/** A new provisioned gadget waiting to pair, the only one: any other in pairing mode loses power. */
+export async function onlyGadgetInPairing() {
+  for (const gadget of await api('GET', '/dev/gadgets')) {
+    if (gadget.mode === 'pairing' && gadget.online) await api('POST', `/dev/gadgets/${gadget.mac}/offline`);
+  }
+  return api('POST', '/dev/gadgets', {});
+}

@@ -20,3 +20,12 @@ export async function signedInAsDemo(app) {
   await signIn(app, DEMO.email, DEMO.password);
   await app.find({ text: 'Sonquell Devices' }, { timeout: 30_000 });
 }
+
+/** From the dashboard to the pairing's first stage, the gadget found, its location given. */
+export async function toSavedNetworks(app, location) {
+  await app.tap({ label: 'Actions Menu' });
+  await app.find({ text: 'Sonquell Found!' }, { timeout: 30_000 });
+  await app.type({ label: 'Location' }, location);
+  await app.tap({ label: 'NEXT' });
+  await app.find({ text: 'Choose a Network' });
+}
