@@ -168,7 +168,12 @@ export function phoneModules(env, { window, randomBytes }) {
       getRecommendedTimeoutMillis: (ms, done) => done(ms), isGrayscaleEnabled: (done) => done(false),
     });
     // The hardware Back button that no JavaScript handler took: the activity finishes.
-    turbo('DeviceEventManager', null, { invokeDefaultBackPressHandler: () => env.backLeftTheApp?.() });
+    turbo('DeviceEventManager', null, {
+      invokeDefaultBackPressHandler() {
+        env.leftTheApp = true;
+        env.log('Back left the app');
+      },
+    });
   } else {
     const no = (done) => done(false);
     turbo('AccessibilityManager', null, {

@@ -53,6 +53,8 @@ export async function startPhone({ bundle, platform, devcloud, launchUrl = null,
   const timers = new Set();
   let closed = false;
   const commitWaiters = new Set();
+  /** The names of the device events the native side sent, in order. */
+  const deviceEvents = [];
 
   // Errors a native callback throws reach the JavaScript error handler, as JSI's do.
   const guard = (fn) =>
@@ -167,6 +169,7 @@ export async function startPhone({ bundle, platform, devcloud, launchUrl = null,
     const emitter = callableModules.get('RCTDeviceEventEmitter');
     if (!emitter) return fault(`event ${eventName} sent before RCTDeviceEventEmitter was registered`);
     const target = emitter();
+    deviceEvents.push(eventName);
     log(`event ${eventName}` + (process.env.SONQUELL_PHONE_EVENTS === '1' ? ' ' + JSON.stringify(body) : ''));
     guard(() => target.emit(eventName, realm.toPhone(body)))();
   }
@@ -238,6 +241,7 @@ export async function startPhone({ bundle, platform, devcloud, launchUrl = null,
     env,
     said,
     faults,
+    deviceEvents,
     rootTag,
     emit: emitDeviceEvent,
     /** Resolves at the next commit of the view tree. */
