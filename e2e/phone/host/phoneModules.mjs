@@ -41,7 +41,7 @@ export function phoneModules(env, { window, randomBytes }) {
 
   // React Native's core.
   turbo('PlatformConstants', android
-    ? { isTesting: false, reactNativeVersion: RN_VERSION, Version: 35, Release: '15', Serial: 'unknown', Fingerprint: 'google/sdk_gphone64_x86_64/emu64xa:15/AE3A.240806.005/12228598:user/release-keys', Model: 'sdk_gphone64_x86_64', uiMode: 'normal', Brand: 'google', Manufacturer: 'Google' }
+    ? { isTesting: false, reactNativeVersion: RN_VERSION, Version: env.phone.androidApiLevel ?? 34, Release: '14', Serial: 'unknown', Fingerprint: 'google/sdk_gphone64_x86_64/emu64xa:15/AE3A.240806.005/12228598:user/release-keys', Model: 'sdk_gphone64_x86_64', uiMode: 'normal', Brand: 'google', Manufacturer: 'Google' }
     : { isTesting: false, reactNativeVersion: RN_VERSION, forceTouchAvailable: false, osVersion: '18.2', systemName: 'iOS', interfaceIdiom: 'phone', isMacCatalyst: false },
     android ? { getAndroidID: () => 'a1b2c3d4e5f60718' } : {});
   const dimensions = {
@@ -168,6 +168,16 @@ export function phoneModules(env, { window, randomBytes }) {
       getRecommendedTimeoutMillis: (ms, done) => done(ms), isGrayscaleEnabled: (done) => done(false),
     });
     // The hardware Back button that no JavaScript handler took: the activity finishes.
+    // A headless task (a push message to an app in the background) tells when it is done.
+    const headless = new Map();
+    env.headlessTasks = headless;
+    turbo('HeadlessJsTaskSupport', null, {
+      notifyTaskFinished: (taskId) => headless.get(taskId)?.('finished'),
+      notifyTaskRetry: async (taskId) => {
+        headless.get(taskId)?.('retry');
+        return false;
+      },
+    });
     turbo('DeviceEventManager', null, {
       invokeDefaultBackPressHandler() {
         env.leftTheApp = true;
@@ -270,8 +280,8 @@ export function phoneModules(env, { window, randomBytes }) {
     isDevice: true, brand: android ? 'google' : 'Apple', manufacturer: android ? 'Google' : 'Apple', modelId: android ? null : 'iPhone15,2',
     modelName: android ? 'sdk_gphone64_x86_64' : 'iPhone 14 Pro', designName: null, productName: null, deviceType: 1,
     deviceYearClass: 2022, totalMemory: 4 * 1024 ** 3, supportedCpuArchitectures: android ? ['x86_64'] : ['arm64e'],
-    osName: android ? 'Android' : 'iOS', osVersion: android ? '15' : '18.2', osBuildId: 'AE3A.240806.005',
-    osInternalBuildId: 'AE3A.240806.005', osBuildFingerprint: null, platformApiLevel: android ? 35 : null,
+    osName: android ? 'Android' : 'iOS', osVersion: android ? '14' : '18.2', osBuildId: 'AE3A.240806.005',
+    osInternalBuildId: 'AE3A.240806.005', osBuildFingerprint: null, platformApiLevel: android ? env.phone.androidApiLevel ?? 34 : null,
     deviceName: android ? 'sdk_gphone64_x86_64' : 'iPhone',
   }, { getDeviceTypeAsync: async () => 1, getUptimeAsync: async () => 3_600_000, isRootedExperimentalAsync: async () => false });
   const vendorId = randomUUID().toUpperCase();

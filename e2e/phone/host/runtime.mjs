@@ -234,6 +234,19 @@ export async function startPhone({ bundle, platform, devcloud, launchUrl = null,
     registry.runApplication('main', realm.toPhone({ rootTag, initialProps, fabric: true }));
   })();
 
+  // Android starts a headless JavaScript task for a data message to an app not in the foreground.
+  let nextTask = 1;
+  env.runHeadlessTask = (taskKey, data) =>
+    new Promise((resolve) => {
+      const taskId = nextTask++;
+      env.headlessTasks?.set(taskId, (how) => {
+        env.headlessTasks.delete(taskId);
+        log(`headless task ${taskKey} ${how}`);
+        resolve(how);
+      });
+      guard(() => g.RN$AppRegistry.startHeadlessTask(taskId, taskKey, realm.toPhone(data)))();
+    });
+
   const phone = {
     platform,
     realm,
