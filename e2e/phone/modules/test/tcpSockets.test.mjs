@@ -120,17 +120,34 @@ describe('TcpSockets to the broker', () => {
   }
 });
 
-describe('TcpSockets host check', () => {
+describe('TcpSockets against other servers', () => {
   let server;
   let serverCa;
+  let otherBroker;
   before(async () => {
     // A CA of our own and a server certificate that names another host only.
     const made = certificateFor(['DNS:elsewhere.test'], 'elsewhere.test');
     serverCa = made.caPem;
     server = tls.createServer({ key: made.keyPem, cert: made.certPem }, (socket) => socket.end());
     await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // Another deployment's broker on this address: its own CA, and it wants client certificates of it.
+    const other = certificateFor(['IP Address:127.0.0.1'], '127.0.0.1');
+    otherBroker = tls.createServer({ key: other.keyPem, cert: other.certPem, ca: other.caPem, requestCert: true, rejectUnauthorized: true }, (socket) => socket.end());
+    otherBroker.on('tlsClientError', () => {});
+    await new Promise((resolve) => otherBroker.listen(0, '127.0.0.1', resolve));
   });
-  after(() => server?.close());
+  after(() => {
+    server?.close();
+    otherBroker?.close();
+  });
+
+  for (const platform of ['android', 'ios']) {
+    test(`${platform}: a broker its CA does not vouch for is refused as a bad certificate, before the phone shows its own`, async () => {
+      const side = connectTls(platform, { cert: certificates.certificatePem, key: platform === 'ios' ? certificates.pkcs1Pem : certificates.pkcs8Pem, ca: certificates.caPem }, { port: otherBroker.address().port });
+      assert.match(await refused(side), platform === 'ios' ? /kCFStreamErrorDomainSSL error -9825/ : /Trust anchor for certification path not found/);
+      side.module.close();
+    });
+  }
 
   for (const platform of ['android', 'ios']) {
     test(`${platform}: a certificate of the trusted CA that does not name the host is refused`, async () => {
