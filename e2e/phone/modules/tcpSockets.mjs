@@ -311,8 +311,14 @@ export function create(env) {
         if (!ios) emitError(this.id, 'Attempted to write to closed socket');
         return;
       }
+      if (!ios && this.tcp !== null && this.tcp.connecting) {
+        // Java's socket refuses a write until it is connected; once it is, a write waits for the handshake.
+        emit('written', { id: this.id, msgId, err: 'Socket is not connected' });
+        emitError(this.id, 'Socket is not connected');
+        return;
+      }
       if (socket === null || !this.reported) {
-        // Both wait for the connection (and its handshake) before the bytes go.
+        // GCDAsyncSocket queues until connected and secured.
         this.waiting.push(() => this.write(bytes, msgId));
         return;
       }

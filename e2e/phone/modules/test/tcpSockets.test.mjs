@@ -83,6 +83,22 @@ describe('TcpSockets to the broker', () => {
     pkcs8.module.close();
   });
 
+  test('a write before the connection: iOS sends it once secured; Android refuses it while not connected', async () => {
+    const ios = connectTls('ios', { cert: certificates.certificatePem, key: certificates.pkcs1Pem, ca: certificates.caPem });
+    ios.module.methods.write(7, CONNECT.toString('base64'), 0);
+    await ios.waitFor(() => connackOf(ios.events) === 0, 'CONNACK');
+    ios.module.close();
+
+    const android = connectTls('android', { cert: certificates.certificatePem, key: certificates.pkcs8Pem, ca: certificates.caPem });
+    // The module dials in the turn after connect(); the TCP connection cannot be there before the
+    // next poll for I/O, so this write meets the socket while it is connecting.
+    await new Promise((resolve) => setImmediate(resolve));
+    android.module.methods.write(7, CONNECT.toString('base64'), 0);
+    const written = await android.waitFor((event) => event.name === 'written', 'written');
+    assert.equal(written.body.err, 'Socket is not connected');
+    android.module.close();
+  });
+
   test('Android reads no PKCS#1 key: the connect fails with its parse error', async () => {
     const side = connectTls('android', { cert: certificates.certificatePem, key: certificates.pkcs1Pem, ca: certificates.caPem });
     assert.match(await refused(side), /Failed to parse private key from PEM/);
