@@ -114,20 +114,20 @@ export function create(env) {
 
         startStreaming() {
           const core = coreOf(this);
-          return queued(() => {
+          return queued(env, () => {
             if (core.state === 'responseReceived') {
               core.set('bodyStreamingStarted');
               core.emit('didReceiveResponseData', toBytes(core.finalizeSink()));
               return null;
             }
-            if (core.state === 'bodyCompleted') return env.toPhone(toBytes(core.finalizeSink()));
+            if (core.state === 'bodyCompleted') return toBytes(core.finalizeSink());
             return null;
           });
         }
 
         cancelStreaming(/** @type {string} */ _reason) {
           const core = coreOf(this);
-          return queued(() => {
+          return queued(env, () => {
             if (core.state === 'bodyStreamingStarted') core.set('bodyStreamingCanceled');
           });
         }
@@ -135,19 +135,19 @@ export function create(env) {
         arrayBuffer() {
           const core = coreOf(this);
           // As on the phone: only a body that completed is handed over; one that failed never is.
-          return new Promise((resolve) => {
+          return env.toPhone(new Promise((resolve) => {
             core.waitFor(['bodyCompleted'], () => {
               const data = core.finalizeSink();
-              resolve(env.toPhone(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength)));
+              resolve(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
             });
-          });
+          }));
         }
 
         text() {
           const core = coreOf(this);
-          return new Promise((resolve) => {
+          return env.toPhone(new Promise((resolve) => {
             core.waitFor(['bodyCompleted'], () => resolve(core.finalizeSink().toString('utf8')));
-          });
+          }));
         }
       },
 
@@ -174,15 +174,15 @@ export function create(env) {
           if (env.platform === 'android') {
             // OkHttp's own rules for a request body.
             if (bytes !== null && (method === 'GET' || method === 'HEAD')) {
-              return Promise.reject(new Error(`method ${method} must not have a request body.`));
+              return env.toPhone(Promise.reject(new Error(`method ${method} must not have a request body.`)));
             }
             if (bytes === null && METHODS_REQUIRING_BODY.has(method)) bytes = Buffer.alloc(0);
           }
           const redirect = init?.redirect === 'manual' || init?.redirect === 'error' ? init.redirect : 'follow';
-          return new Promise((resolve, reject) => {
+          return env.toPhone(new Promise((resolve, reject) => {
             core.waitFor(['responseReceived', 'errorReceived'], (state) => {
               if (state === 'responseReceived') resolve(undefined);
-              else reject(env.toPhone(new Error((core.error ?? new Error('Unknown error')).message)));
+              else reject(new Error((core.error ?? new Error('Unknown error')).message));
             });
             this._cancel = startExchange(
               {
@@ -225,12 +225,12 @@ export function create(env) {
             const cancelThis = () => this._cancel?.();
             open.add(cancelThis);
             core.set('started');
-          });
+          }));
         }
 
         cancel() {
           const core = this._core;
-          return queued(() => {
+          return queued(env, () => {
             if (this._cancel === null) return;
             this._cancel();
             this._cancel = null;
@@ -258,9 +258,9 @@ export function create(env) {
   };
 }
 
-/** Async native functions answer after the call returns. @template T @param {() => T} work @returns {Promise<T>} */
-function queued(work) {
-  return new Promise((resolve, reject) => {
+/** Async native functions answer after the call returns, with a promise of the phone's. */
+function queued(env, work) {
+  return env.toPhone(new Promise((resolve, reject) => {
     setImmediate(() => {
       try {
         resolve(work());
@@ -268,7 +268,7 @@ function queued(work) {
         reject(error);
       }
     });
-  });
+  }));
 }
 
 /** @param {Buffer} buffer */

@@ -3,8 +3,8 @@
 // through) and "NativeRNFBTurboMessaging", whose push service is devcloud's relay on the dev
 // WebSocket: a token comes from registering there, and a data message for the account arrives
 // there. The phone's state a journey sets: env.phone.pushToken (the token to present),
-// env.phone.notificationPermission (iOS prompt answer: 'granted' | 'denied'), env.phone.appState
-// ('active' or 'background': where a message goes), env.phone.firebaseOptions.
+// env.phone.notificationPermission (iOS prompt answer: 'granted' | 'denied'), env.phone.firebaseOptions;
+// and the host's env.appState.current ('active' or 'background': where a message goes).
 import { randomUUID } from 'node:crypto';
 
 import { devSocket } from './lib/devSocket.mjs';
@@ -103,7 +103,8 @@ export function create(env) {
       return;
     }
     const remote = remoteMessage(data);
-    if (env.phone?.appState === 'background') {
+    const appState = env.appState?.current ?? env.phone?.appState ?? 'active';
+    if (appState !== 'active') {
       if (ios) {
         sendEvent('messaging_message_received_background', remote);
       } else if (typeof env.runHeadlessTask === 'function') {

@@ -3,6 +3,7 @@
 // the TLS options, which key forms it takes, what it trusts, and the events it sends.
 import { X509Certificate, createPrivateKey } from 'node:crypto';
 import net from 'node:net';
+import { Duplex } from 'node:stream';
 import tls from 'node:tls';
 
 import { stub } from './lib/unsupported.mjs';
@@ -20,7 +21,10 @@ export function create(env) {
   const keychain = { certificates: new Map(), keys: new Map() };
 
   const emit = (/** @type {string} */ name, /** @type {Record<string, unknown>} */ body) => env.emit(name, body);
-  const emitError = (/** @type {number} */ id, /** @type {string} */ message) => emit('error', { id, error: message });
+  const emitError = (/** @type {number} */ id, /** @type {string} */ message) => {
+    env.log(`${NAME} ${id}: error: ${message}`);
+    emit('error', { id, error: message });
+  };
 
   /**
    * Android throws from a method when the id names no client (the app would crash); iOS tells the
@@ -45,6 +49,7 @@ export function create(env) {
         return;
       }
       const client = new Client(id, host, port, plain(options), pendingTls.get(id) ?? null);
+      env.log(`${NAME} ${id}: connect to ${host}:${port}${client.tlsOptions !== null ? ' with TLS' : ''}`);
       clients.set(id, client);
       // Both platforms connect off the JS thread: nothing is reported before this call returns.
       setImmediate(() => client.open());
@@ -77,15 +82,15 @@ export function create(env) {
     setNoDelay(/** @type {number} */ id, /** @type {boolean} */ noDelay) {
       const client = clientFor(id, 'setNoDelay');
       if (client === null) return;
-      if (client.socket === null && !ios) emitError(id, 'Socket is not connected.');
-      else client.socket?.setNoDelay(Boolean(noDelay));
+      if (client.tcp === null && !ios) emitError(id, 'Socket is not connected.');
+      else client.tcp?.setNoDelay(Boolean(noDelay));
     },
 
     setKeepAlive(/** @type {number} */ id, /** @type {boolean} */ enable) {
       const client = clientFor(id, 'setKeepAlive');
       if (client === null) return;
-      if (client.socket === null && !ios) emitError(id, 'Socket is not connected.');
-      else client.socket?.setKeepAlive(Boolean(enable));
+      if (client.tcp === null && !ios) emitError(id, 'Socket is not connected.');
+      else client.tcp?.setKeepAlive(Boolean(enable));
     },
 
     pause(/** @type {number} */ id) {
@@ -135,6 +140,10 @@ export function create(env) {
       this.javaClosed = false;
       /** close reported to the JS side */
       this.closed = false;
+      /** @type {net.Socket | null} the TCP connection itself */
+      this.tcp = null;
+      /** @type {(() => void)[]} writes made before the connection was there */
+      this.waiting = [];
     }
 
     open() {
@@ -157,6 +166,7 @@ export function create(env) {
         ...(typeof this.options.localPort === 'number' ? { localPort: this.options.localPort } : {}),
       });
       this.socket = tcp;
+      this.tcp = tcp;
       const timeout = connectTimeoutMs(this.options, ios);
       const timer = timeout === null
         ? null
@@ -184,27 +194,31 @@ export function create(env) {
     /** @param {TlsPlan} plan */
     startTls(plan) {
       const tcp = /** @type {net.Socket} */ (this.socket);
-      // iOS's socket (SecureTransport) speaks TLS up to 1.2.
-      const secured = tls.connect({
-        socket: tcp,
-        ...(ios ? { maxVersion: 'TLSv1.2' } : {}),
-        ...plan.options,
-        checkServerIdentity: () => undefined,
+      /** @type {Buffer[] | null} the server's certificates, read off the wire (TLS 1.2 sends them in the clear) */
+      let sent = null;
+      const wire = peekServerCertificates(tcp, (certificates) => {
+        sent = certificates;
       });
+      // iOS's socket (SecureTransport) speaks TLS up to 1.2.
+      const secured = tls.connect({ socket: wire, ...(ios ? { maxVersion: 'TLSv1.2' } : {}), ...plan.options });
       this.socket = secured;
       secured.once('secureConnect', () => {
-        const refusal = plan.verify(secured);
-        if (refusal !== null) {
-          env.log(`${NAME} (${env.platform}): server certificate refused: ${refusal.message}`);
-          this.failed(Object.assign(new Error(refusal.message), { refusal }));
-          return;
-        }
         this.secure = true;
         this.established(secured);
         this.connected(secured);
       });
       secured.once('error', (error) => {
-        if (this.socket === secured) this.failed(error);
+        if (this.socket !== secured) return;
+        // The phone checks the server's certificate as it arrives, before it shows its own; Node's
+        // client checks it only once the handshake is through, so a server that broke the
+        // handshake off over our certificate is judged by the certificate it had sent.
+        const refusal = plan.refusalFor(/** @type {NodeJS.ErrnoException} */ (error)) ?? (sent === null ? null : plan.judge(sent));
+        if (refusal !== null) {
+          env.log(`${NAME} (${env.platform}): server certificate refused: ${refusal.message} (${error.message})`);
+          this.failed(Object.assign(new Error(refusal.message), { refusal }));
+          return;
+        }
+        this.failed(error);
       });
       secured.once('close', () => {
         if (this.socket === secured) this.lost();
@@ -239,9 +253,15 @@ export function create(env) {
       }
     }
 
-    /** @param {net.Socket} socket */
-    connected(socket) {
+    /** @param {net.Socket} _socket */
+    connected(_socket) {
+      // The addresses are the TCP connection's, under any TLS.
+      const socket = /** @type {net.Socket} */ (this.tcp);
       this.reported = true;
+      env.log(`${NAME} ${this.id}: connected${this.secure ? ' (TLS)' : ''}`);
+      queueMicrotask(() => {
+        for (const write of this.waiting.splice(0)) write();
+      });
       emit('connect', {
         id: this.id,
         connection: {
@@ -285,10 +305,21 @@ export function create(env) {
     /** @param {Buffer} bytes @param {number} msgId */
     write(bytes, msgId) {
       const socket = this.socket;
-      if (socket === null || !this.reported || socket.destroyed) {
-        // GCDAsyncSocket queues until connected and drops the queue with the socket; Android's
-        // writer fails on a socket it has not made yet.
-        if (!ios && (socket === null || this.javaClosed)) emitError(this.id, 'Attempted to write to closed socket');
+      if (this.closed || (!ios && (socket === null || this.javaClosed))) {
+        // Android's writer fails on a socket it has not made or has closed; GCDAsyncSocket drops
+        // what it was given with the socket.
+        if (!ios) emitError(this.id, 'Attempted to write to closed socket');
+        return;
+      }
+      if (!ios && this.tcp !== null && this.tcp.connecting) {
+        // Java's socket refuses a write until it is connected; once it is, a write waits for the handshake.
+        emit('written', { id: this.id, msgId, err: 'Socket is not connected' });
+        emitError(this.id, 'Socket is not connected');
+        return;
+      }
+      if (socket === null || !this.reported) {
+        // GCDAsyncSocket queues until connected and secured.
+        this.waiting.push(() => this.write(bytes, msgId));
         return;
       }
       socket.write(bytes, (error) => {
@@ -354,8 +385,49 @@ export function create(env) {
 /**
  * @typedef {object} TlsPlan
  * @property {tls.ConnectionOptions} options
- * @property {(socket: tls.TLSSocket) => Refusal | null} verify run once the handshake is through
+ * @property {(error: NodeJS.ErrnoException) => Refusal | null} refusalFor the phone's refusal a handshake failure stands for
+ * @property {(certificates: Buffer[]) => Refusal | null} judge the phone's verdict on the certificates a failed handshake brought
  */
+
+/** OpenSSL's verdicts on a server certificate (chain, dates, signature, names), as Node names them. */
+const CERTIFICATE_VERDICT = /CERT|ISSUER|SIGNATURE|INVALID_CA|INVALID_PURPOSE|UNTRUSTED|REJECTED|HOSTNAME|ALTNAME|PATH_LENGTH/;
+
+/**
+ * The server checks: the chain against only the given anchors during the handshake, and the
+ * host against the certificate's alternative names.
+ * @param {string[] | null} anchors null: nobody vouches (no Node check at all)
+ * @param {string} host @param {() => Refusal} chainRefusal @param {() => Refusal} hostRefusal
+ * @returns {Omit<TlsPlan, 'options'> & { options: tls.ConnectionOptions }}
+ */
+function serverChecks(anchors, host, chainRefusal, hostRefusal) {
+  const roots = (anchors ?? []).map((pem) => new X509Certificate(pem));
+  return {
+    judge(certificates) {
+      let chain;
+      try {
+        chain = certificates.map((der) => new X509Certificate(der));
+      } catch {
+        return chainRefusal();
+      }
+      if (chain.length === 0 || !chainLeadsTo(chain, roots)) return chainRefusal();
+      return namesHost(chain[0], host) ? null : hostRefusal();
+    },
+    options: {
+      rejectUnauthorized: true,
+      ca: anchors ?? [],
+      checkServerIdentity: (_name, peer) =>
+        namesHost(new X509Certificate(peer.raw), host)
+          ? undefined
+          : Object.assign(new Error(hostRefusal().message), { code: 'ERR_TLS_CERT_ALTNAME_INVALID' }),
+    },
+    refusalFor(error) {
+      const code = String(error.code ?? '');
+      if (code === 'ERR_TLS_CERT_ALTNAME_INVALID') return hostRefusal();
+      if (!code.startsWith('ERR_SSL') && CERTIFICATE_VERDICT.test(code)) return chainRefusal();
+      return null;
+    },
+  };
+}
 
 /**
  * What Android's patched TcpSocketClient/SSLCertificateHelper make of the options: a client
@@ -372,30 +444,27 @@ export function androidTls(options, host) {
   const verifyServer = options.rejectUnauthorized === undefined || options.rejectUnauthorized === null || Boolean(options.rejectUnauthorized);
   const hasIdentity = (key !== null && cert !== null) || (keyAlias !== '' && key === null);
   /** @type {tls.ConnectionOptions} */
-  const connection = { rejectUnauthorized: false, ...(isIp(host) ? {} : { servername: host }) };
-  if (!verifyServer && !hasIdentity) return { options: connection, verify: () => null };
+  const identity = {};
+  const sni = isIp(host) ? {} : { servername: host };
+  const blind = { options: { ...sni, rejectUnauthorized: false }, refusalFor: () => null, judge: () => null };
+  if (!verifyServer && !hasIdentity) return blind;
 
   // A key alias without a key looks in the Android key store, which holds nothing here.
   if (!(keyAlias !== '' && key === null) && cert !== null && key !== null) {
-    connection.cert = firstCertificate(cert).toString();
-    connection.key = androidPrivateKey(key);
+    identity.cert = firstCertificate(cert).toString();
+    identity.key = androidPrivateKey(key);
   }
-  if (!verifyServer) return { options: connection, verify: () => null };
+  if (!verifyServer) return { ...blind, options: { ...blind.options, ...identity } };
 
-  const anchors = ca !== null ? allCertificates(ca) : null;
-  if (anchors !== null && anchors.length === 0) throw new Error('java.security.cert.CertificateException: The CA holds no certificate');
-  connection.ca = anchors !== null ? anchors.map((anchor) => anchor.toString()) : [...tls.rootCertificates];
-  return {
-    options: connection,
-    verify(socket) {
-      if (!socket.authorized) {
-        return { message: 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.' };
-      }
-      const peer = new X509Certificate(socket.getPeerCertificate().raw);
-      if (!namesHost(peer, host)) return { message: `java.security.cert.CertificateException: The server certificate does not name the host ${host}` };
-      return null;
-    },
-  };
+  const anchors = ca !== null ? allCertificates(ca).map((anchor) => anchor.toString()) : [...tls.rootCertificates];
+  if (anchors.length === 0) throw new Error('java.security.cert.CertificateException: The CA holds no certificate');
+  const checks = serverChecks(
+    anchors,
+    host,
+    () => ({ message: 'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.' }),
+    () => ({ message: `java.security.cert.CertificateException: The server certificate does not name the host ${host}` }),
+  );
+  return { ...checks, options: { ...sni, ...identity, ...checks.options } };
 }
 
 /**
@@ -411,8 +480,7 @@ export function androidTls(options, host) {
 export function iosTls(options, host, keychain, log) {
   const checkValidity = options.rejectUnauthorized === undefined || options.rejectUnauthorized === null ? true : Boolean(options.rejectUnauthorized);
   const caText = resolvable(options, 'ca');
-  /** @type {tls.ConnectionOptions} */
-  const connection = { rejectUnauthorized: false, ...(isIp(host) ? {} : { servername: host }) };
+  const sni = isIp(host) ? {} : { servername: host };
 
   const certAlias = typeof options.certAlias === 'string' ? options.certAlias : null;
   const keyAlias = typeof options.keyAlias === 'string' ? options.keyAlias : null;
@@ -424,37 +492,115 @@ export function iosTls(options, host, keychain, log) {
   } else if (certText !== null && keyText !== null) {
     identity = createIdentity(certText, keyText, certAlias ?? 'clientTlsCert', keyAlias ?? 'clientTlsKey', keychain, log);
   }
-  if (identity !== null) {
-    connection.cert = identity.certificate.toString();
-    connection.key = identity.key.export({ format: 'pem', type: 'pkcs8' });
-  }
+  /** @type {tls.ConnectionOptions} */
+  const presented = identity === null ? {} : { cert: identity.certificate.toString(), key: identity.key.export({ format: 'pem', type: 'pkcs8' }) };
 
-  if (!checkValidity) return { options: connection, verify: () => null };
+  if (!checkValidity) return { options: { ...sni, ...presented, rejectUnauthorized: false }, refusalFor: () => null, judge: () => null };
   if (caText !== null) {
-    const anchors = iosCertificatesFromPem(caText);
-    if (anchors.length > 0) connection.ca = anchors.map((anchor) => anchor.toString());
     // Refused in socket:didReceiveTrust:, which GCDAsyncSocket reports as errSSLPeerBadCert.
-    return {
-      options: connection,
-      verify(socket) {
-        if (anchors.length === 0) return { message: 'The CA holds no certificate', iosStatus: -9825 };
-        if (!socket.authorized) return { message: `the chain does not lead to the given CA (${socket.authorizationError})`, iosStatus: -9825 };
-        // SecPolicyCreateSSL(true, host): the alternative names decide; an IP must be one of them.
-        const peer = new X509Certificate(socket.getPeerCertificate().raw);
-        if (!namesHost(peer, host)) return { message: `the certificate does not name the host ${host}`, iosStatus: -9825 };
-        return null;
-      },
-    };
+    const anchors = iosCertificatesFromPem(caText).map((anchor) => anchor.toString());
+    if (anchors.length === 0) log('TcpSockets (iOS): The CA holds no certificate');
+    const refused = () => ({ message: 'the server certificate is not vouched for by the given CA for this host', iosStatus: -9825 });
+    const checks = serverChecks(anchors, host, refused, refused);
+    return { ...checks, options: { ...sni, ...presented, ...checks.options } };
   }
-  connection.ca = [...tls.rootCertificates];
-  return {
-    options: connection,
-    verify(socket) {
-      if (!socket.authorized) return { message: 'the chain does not lead to a system root', iosStatus: -9807 };
-      const peer = new X509Certificate(socket.getPeerCertificate().raw);
-      return namesHost(peer, host) ? null : { message: `the certificate does not name the host ${host}`, iosStatus: -9843 };
-    },
+  // The system's own evaluation, with the host as the peer name.
+  const checks = serverChecks(
+    [...tls.rootCertificates],
+    host,
+    () => ({ message: 'the chain does not lead to a system root', iosStatus: -9807 }),
+    () => ({ message: `the certificate does not name the host ${host}`, iosStatus: -9843 }),
+  );
+  return { ...checks, options: { ...sni, ...presented, ...checks.options } };
+}
+
+/**
+ * Whether the server's chain, as it sent it (leaf first), leads to one of the roots: each link
+ * issued and signed by the next, every one within its dates.
+ * @param {X509Certificate[]} chain @param {X509Certificate[]} roots
+ */
+function chainLeadsTo(chain, roots) {
+  const now = Date.now();
+  const valid = (/** @type {X509Certificate} */ cert) => Date.parse(cert.validFrom) <= now && now <= Date.parse(cert.validTo);
+  for (let index = 0; index < chain.length; index += 1) {
+    const cert = chain[index];
+    if (!valid(cert)) return false;
+    if (roots.some((root) => valid(root) && root.checkIssued(cert) && cert.verify(root.publicKey))) return true;
+    const issuer = chain[index + 1];
+    if (issuer === undefined || !(issuer.checkIssued(cert) && cert.verify(issuer.publicKey))) return false;
+  }
+  return false;
+}
+
+/**
+ * The socket as a stream for Node's TLS, reading the server's Certificate message as it passes
+ * (in TLS 1.2 it travels in the clear; in 1.3 it is encrypted and nothing is read).
+ * @param {net.Socket} socket @param {(certificates: Buffer[]) => void} found
+ * @returns {Duplex}
+ */
+function peekServerCertificates(socket, found) {
+  let records = Buffer.alloc(0);
+  let handshake = Buffer.alloc(0);
+  let done = false;
+  const look = (/** @type {Buffer} */ chunk) => {
+    if (done) return;
+    records = Buffer.concat([records, chunk]);
+    while (records.length >= 5) {
+      const type = records[0];
+      const length = records.readUInt16BE(3);
+      if (records.length < 5 + length) return;
+      const fragment = records.subarray(5, 5 + length);
+      records = records.subarray(5 + length);
+      // Only the handshake before the switch to encryption is in the clear.
+      if (type !== 22) {
+        done = true;
+        return;
+      }
+      handshake = Buffer.concat([handshake, fragment]);
+      while (handshake.length >= 4) {
+        const messageType = handshake[0];
+        const messageLength = handshake.readUIntBE(1, 3);
+        if (handshake.length < 4 + messageLength) break;
+        const body = handshake.subarray(4, 4 + messageLength);
+        handshake = handshake.subarray(4 + messageLength);
+        if (messageType === 11) {
+          const certificates = [];
+          for (let offset = 3; offset + 3 <= body.length;) {
+            const size = body.readUIntBE(offset, 3);
+            certificates.push(Buffer.from(body.subarray(offset + 3, offset + 3 + size)));
+            offset += 3 + size;
+          }
+          done = true;
+          found(certificates);
+          return;
+        }
+      }
+    }
   };
+  const stream = new Duplex({
+    read() {
+      socket.resume();
+    },
+    write(chunk, _encoding, callback) {
+      socket.write(chunk, callback);
+    },
+    final(callback) {
+      socket.end();
+      callback();
+    },
+    destroy(error, callback) {
+      socket.destroy();
+      callback(error);
+    },
+  });
+  socket.on('data', (chunk) => {
+    look(chunk);
+    if (!stream.push(chunk)) socket.pause();
+  });
+  socket.once('end', () => stream.push(null));
+  socket.once('error', (error) => stream.destroy(error));
+  socket.once('close', () => stream.destroy());
+  return stream;
 }
 
 /**

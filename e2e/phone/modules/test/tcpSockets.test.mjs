@@ -83,6 +83,22 @@ describe('TcpSockets to the broker', () => {
     pkcs8.module.close();
   });
 
+  test('a write before the connection: iOS sends it once secured; Android refuses it while not connected', async () => {
+    const ios = connectTls('ios', { cert: certificates.certificatePem, key: certificates.pkcs1Pem, ca: certificates.caPem });
+    ios.module.methods.write(7, CONNECT.toString('base64'), 0);
+    await ios.waitFor(() => connackOf(ios.events) === 0, 'CONNACK');
+    ios.module.close();
+
+    const android = connectTls('android', { cert: certificates.certificatePem, key: certificates.pkcs8Pem, ca: certificates.caPem });
+    // The module dials in the turn after connect(); the TCP connection cannot be there before the
+    // next poll for I/O, so this write meets the socket while it is connecting.
+    await new Promise((resolve) => setImmediate(resolve));
+    android.module.methods.write(7, CONNECT.toString('base64'), 0);
+    const written = await android.waitFor((event) => event.name === 'written', 'written');
+    assert.equal(written.body.err, 'Socket is not connected');
+    android.module.close();
+  });
+
   test('Android reads no PKCS#1 key: the connect fails with its parse error', async () => {
     const side = connectTls('android', { cert: certificates.certificatePem, key: certificates.pkcs1Pem, ca: certificates.caPem });
     assert.match(await refused(side), /Failed to parse private key from PEM/);
@@ -120,17 +136,34 @@ describe('TcpSockets to the broker', () => {
   }
 });
 
-describe('TcpSockets host check', () => {
+describe('TcpSockets against other servers', () => {
   let server;
   let serverCa;
+  let otherBroker;
   before(async () => {
     // A CA of our own and a server certificate that names another host only.
     const made = certificateFor(['DNS:elsewhere.test'], 'elsewhere.test');
     serverCa = made.caPem;
     server = tls.createServer({ key: made.keyPem, cert: made.certPem }, (socket) => socket.end());
     await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+    // Another deployment's broker on this address: its own CA, and it wants client certificates of it.
+    const other = certificateFor(['IP Address:127.0.0.1'], '127.0.0.1');
+    otherBroker = tls.createServer({ key: other.keyPem, cert: other.certPem, ca: other.caPem, requestCert: true, rejectUnauthorized: true }, (socket) => socket.end());
+    otherBroker.on('tlsClientError', () => {});
+    await new Promise((resolve) => otherBroker.listen(0, '127.0.0.1', resolve));
   });
-  after(() => server?.close());
+  after(() => {
+    server?.close();
+    otherBroker?.close();
+  });
+
+  for (const platform of ['android', 'ios']) {
+    test(`${platform}: a broker its CA does not vouch for is refused as a bad certificate, before the phone shows its own`, async () => {
+      const side = connectTls(platform, { cert: certificates.certificatePem, key: platform === 'ios' ? certificates.pkcs1Pem : certificates.pkcs8Pem, ca: certificates.caPem }, { port: otherBroker.address().port });
+      assert.match(await refused(side), platform === 'ios' ? /kCFStreamErrorDomainSSL error -9825/ : /Trust anchor for certification path not found/);
+      side.module.close();
+    });
+  }
 
   for (const platform of ['android', 'ios']) {
     test(`${platform}: a certificate of the trusted CA that does not name the host is refused`, async () => {
