@@ -14,6 +14,8 @@ export function devSocket(url, log) {
   let socket = null;
   /** @type {Promise<WebSocket> | null} */
   let opening = null;
+  /** @type {WebSocket | null} the line being opened, which close() ends too */
+  let connecting = null;
   let nextId = 1;
   let closed = false;
   /** @type {Map<number, { resolve: (message: any) => void, reject: (error: Error) => void, timer: NodeJS.Timeout }>} */
@@ -28,7 +30,9 @@ export function devSocket(url, log) {
     if (opening !== null) return opening;
     opening = new Promise((resolve, reject) => {
       const ws = new WebSocket(url);
+      connecting = ws;
       ws.once('open', () => {
+        if (connecting === ws) connecting = null;
         socket = ws;
         resolve(ws);
       });
@@ -103,6 +107,8 @@ export function devSocket(url, log) {
       closed = true;
       socket?.terminate();
       socket = null;
+      connecting?.terminate();
+      connecting = null;
     },
   };
 }
