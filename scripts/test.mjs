@@ -1,8 +1,8 @@
 // Every test of the project, in the order a failure is cheapest to find: types, the unit,
 // integration and build tests, devcloud's tests, both phone bundles in the phone stand-in, then
-// the web build and the journeys in a real browser. Each step's whole output goes to a log file under test-results/; the screen shows one
-// line per step and, at the end, every failed test with the first line of its error and the log
-// that holds the rest. Arguments (`npm test -- --maxWorkers=2`) go to jest.
+// the web build and the journeys in a real browser. Each step's whole output goes to a log file
+// under test-results/; the screen shows one line per step and, at the end, every failed test with
+// the first line of its error and the log that holds the rest. Arguments (`npm test -- --maxWorkers=2`) go to jest.
 // SONQUELL_TEST_VERBOSE=1 also shows each step's output as it runs. Test paths or a test name
 // (`npm test -- src/control/deviceCards.test.ts`, `npm test -- -t 'sign-in'`) run only those, in jest.
 import { spawn } from 'node:child_process';
