@@ -119,7 +119,7 @@ export async function startDevcloud(options = {}) {
 
     const devSocket = createDevSocket({ allowedOrigins: config.allowedOrigins, log });
     const push = createPushRelay({ db, devSocket, log });
-    createBleRadio({
+    const radio = createBleRadio({
       devSocket,
       gadgets,
       keys: { messageKey: Buffer.from(secrets.MessageKey, 'hex'), wifiPasswordKey: secrets.WifiPasswordKey },
@@ -155,12 +155,14 @@ export async function startDevcloud(options = {}) {
         return delivered;
       },
       gadgets,
+      radio,
       push,
       async reseed() {
         await seed();
         throttles.clear();
         tokens.revoked();
         await gadgets.reload();
+        radio.reset();
       },
       ready: () => listening,
       brokerPorts: { mqtt: broker.port, mqttWs: broker.wsPort },
