@@ -1,60 +1,30 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
-import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
-import { ErrorList, exceptionText, isCancellation, type BwServiceContext } from '@/bw_basic/services';
+import { ErrorList, exceptionText, isCancellation } from '@/bw_basic/services';
 import { WorkScope } from '@/bw_basic/work';
 import { DeleteNetworkService } from '@/domain/networkServices';
 import { NetworkCreateRequest } from '@/domain/records/networkCreateRequest';
 import type { UserNetwork } from '@/domain/records/userNetwork';
-import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
-import type { UserNetworkRepository } from '@/domain/userNetworkRepository';
-import type { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { WifiStatusCode } from './deviceStatus';
-import type { ConfigurationReader, KobRepository } from './kobRepository';
-import { PairDeviceRequest, PairDeviceService } from './pairDeviceService';
+import type { KobRepository } from './kobRepository';
 import { PairingDiscovery } from './pairingDiscovery';
 import { PairingInfo } from './pairingInfo';
 import { initialState, transition } from './pairingMachine';
 import { PairingProgressEvent } from './pairingProgressEvent';
 import { PairingStage, type PairingEffect, type PairingEvent, type PairingState, type PairingTimer } from './pairingStages';
-import { PairingTimers, secondsSetting } from './pairingTimers';
+import { PairingTimers, stageTimerMs } from './pairingTimers';
+import type { PairingModelDependencies } from './pairingDependencies';
+import { ConfigurationUpload } from './pairingUpload';
+import { releasePairingLink } from './pairingScan';
 
 export { PairingStage } from './pairingStages';
-
-/** What encrypts a typed Wi-Fi password to the form the device and the account keep: `MessageCipher(WifiPasswordKey)`. */
-export interface WifiPasswordEncryptor {
-  encryptWifiPassword(password: string): string;
-}
-
-export interface PairingModelDependencies {
-  readonly kobRepository: KobRepository;
-  readonly configuration: ConfigurationReader;
-  /** The API address and the signed-in user's token. */
-  readonly serviceContext: BwServiceContext;
-  readonly userDeviceRepository: Pick<UserDeviceRepository, 'find' | 'refresh'>;
-  readonly userNetworkRepository: Pick<UserNetworkRepository, 'elements'>;
-  /** Carries the configuration's upload progress. */
-  readonly eventBus: Pick<AppEventBus, 'fire' | 'on'>;
-  /** Leaves the pairing screen (`BwPopRouteEvent`). */
-  readonly applicationBloc: BwEventSink;
-  readonly wifiPasswordCipher: WifiPasswordEncryptor;
-}
+export type { PairingModelDependencies, WifiPasswordEncryptor } from './pairingDependencies';
 
 export type PairingModelListener = () => void;
 
 /** What back does to the pairing screen. */
 export type BackOutcome = 'leave' | 'stay';
-
-// "CloudNotifyTimeout" is required; a build without a usable value still gives up in the end.
-const FALLBACK_REGISTRATION_SECONDS = 120;
-// The last chunk's progress and the end of the send come together: without a pause the readout
-// would never be seen at 100%. The configuration is on the device by then: back no longer leads back.
-const COMPLETED_UPLOAD_SHOWN_MS = 750;
-/** How long the device may take to answer a check of a Wi-Fi network ("WifiCheckTimeout" seconds when set). */
-export const DEFAULT_WIFI_CHECK_SECONDS = 30;
-/** While waiting for the cloud, the device list is fetched again this often, in case its push message was lost. */
-export const REGISTRATION_POLL_MS = 4000;
 
 /**
  * One pairing, from the first scan to the device showing up in the account: the stage machine
@@ -87,27 +57,28 @@ export class PairingModel {
   private readonly queue: PairingEvent[] = [];
   private dispatching = false;
   private networkSubmitted = false;
-  /** The configuration upload under way: back from its stage ends it. */
-  private upload: WorkScope | null = null;
+  private readonly upload: ConfigurationUpload;
 
   constructor(dependencies: PairingModelDependencies) {
     this.dependencies = dependencies;
     this.kob = dependencies.kobRepository;
     this.scope = this.kob.takePairing();
     this.serviceUuid = dependencies.configuration.getValue('SonquellServiceGuid') ?? '';
+    const { configuration, serviceContext, eventBus } = dependencies;
+    this.upload = new ConfigurationUpload(this.scope, { kobRepository: this.kob, configuration, serviceContext, progressSink: eventBus }, (end) =>
+      this.dispatch({ type: 'uploadEnded', ...end }),
+    );
     this.discovery = new PairingDiscovery({
       kob: this.kob,
       scope: this.scope,
       pairingInfo: this.pairingInfo,
-      configuration: dependencies.configuration,
-      serviceContext: dependencies.serviceContext,
+      configuration,
+      serviceContext,
       userDeviceRepository: dependencies.userDeviceRepository,
       timers: this.timers,
       currentStage: () => this.current.stage,
       dispatch: (event) => this.dispatch(event),
-      locationServiceChecked: (on) => {
-        this.locationServiceOn = on;
-      },
+      locationServiceChecked: (on) => void (this.locationServiceOn = on),
       cancelRegistrationTimer: () => this.timers.cancel('registration'),
     });
     this.stopListening.push(
@@ -305,24 +276,7 @@ export class PairingModel {
 
   /** Stops the timers, the scan and the BLE client, and forgets the device, so that the next pairing starts afresh. */
   async cancel(): Promise<void> {
-    const ble = this.kob.ble;
-    // Registered before the link is freed: the next pairing creates its client after this one's is gone.
-    const released = this.kob.releaseLink([
-      async () => {
-        try {
-          await ble.stopScan();
-        } catch (error) {
-          printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
-        }
-      },
-      async () => {
-        try {
-          await ble.destroyClient();
-        } catch (error) {
-          printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
-        }
-      },
-    ]);
+    const released = releasePairingLink(this.kob);
     // Ends every piece of this pairing's work, and frees the link for the next pairing.
     this.scope.end();
     this.timers.close();
@@ -336,11 +290,9 @@ export class PairingModel {
 
   /** The back arrow or the system's back: the first two stages leave the screen, the network stages step back. */
   back(): BackOutcome {
-    let leave = false;
-    const before = this.leaving;
+    const wasLeaving = this.leaving;
     this.dispatch({ type: 'back' });
-    leave = this.leaving && !before;
-    return leave ? 'leave' : 'stay';
+    return this.leaving && !wasLeaving ? 'leave' : 'stay';
   }
 
   /** The screen is gone: nothing of this pairing may run on. */
@@ -378,10 +330,13 @@ export class PairingModel {
         this.kob.verifyingWifi = false;
         return;
       case 'startUpload':
-        void this.finishSetup();
+        this.failure = null;
+        this.uploadProgress = 0;
+        this.notifyListeners();
+        this.upload.start(this.pairingInfo);
         return;
       case 'stopUpload':
-        this.stopUpload();
+        this.upload.stop();
         return;
       case 'refreshDevices':
         this.dependencies.userDeviceRepository.refresh();
@@ -398,31 +353,19 @@ export class PairingModel {
   }
 
   private startTimer(timer: PairingTimer): void {
-    const { configuration } = this.dependencies;
-    switch (timer) {
-      case 'registration': {
-        const seconds = secondsSetting(configuration, 'CloudNotifyTimeout', FALLBACK_REGISTRATION_SECONDS, true);
-        this.timers.start(timer, seconds * 1000, () => this.dispatch({ type: 'registrationTimedOut' }));
-        return;
-      }
-      case 'registrationPoll':
-        this.timers.start(timer, REGISTRATION_POLL_MS, () => this.dispatch({ type: 'registrationPollDue' }));
-        return;
-      case 'wifiCheck': {
-        const seconds = secondsSetting(configuration, 'WifiCheckTimeout', DEFAULT_WIFI_CHECK_SECONDS, false);
-        this.timers.start(timer, seconds * 1000, () => {
-          printLog('The Sonquell did not answer the WiFi check within ' + seconds + ' seconds');
-          this.dispatch({ type: 'wifiCheckTimedOut' });
-        });
-        return;
-      }
-      case 'uploadShown':
-        this.timers.start(timer, COMPLETED_UPLOAD_SHOWN_MS, () => this.dispatch({ type: 'uploadShown' }));
-        return;
-      case 'find':
-        // Started by the scan itself, which knows when its time begins.
-        return;
-    }
+    // The scan starts its own, as it knows when its time begins.
+    if (timer === 'find') return;
+    const events: Record<Exclude<PairingTimer, 'find'>, PairingEvent> = {
+      registration: { type: 'registrationTimedOut' },
+      registrationPoll: { type: 'registrationPollDue' },
+      wifiCheck: { type: 'wifiCheckTimedOut' },
+      uploadShown: { type: 'uploadShown' },
+    };
+    const ms = stageTimerMs(timer, this.dependencies.configuration);
+    this.timers.start(timer, ms, () => {
+      if (timer === 'wifiCheck') printLog('The Sonquell did not answer the WiFi check within ' + ms / 1000 + ' seconds');
+      this.dispatch(events[timer]);
+    });
   }
 
   /** The device is to try the network in `pairingInfo`; a send that fails ends the pairing, as the link is gone. */
@@ -434,39 +377,6 @@ export class PairingModel {
       if (failure === null || isCancellation(failure)) return;
       this.dispatch({ type: 'wifiCheckFailed', failure });
     });
-  }
-
-  /**
-   * Sends the device its configuration; its end, whatever it is, goes to the stage machine. The
-   * upload is its stage's work: back ends it, and a send already cut short writes nothing more.
-   */
-  private async finishSetup(): Promise<void> {
-    this.upload?.end();
-    const upload = new WorkScope('configuration upload', this.scope);
-    this.upload = upload;
-    this.failure = null;
-    this.uploadProgress = 0;
-    this.notifyListeners();
-    const { kobRepository, configuration, serviceContext, eventBus } = this.dependencies;
-    const service = new PairDeviceService(serviceContext, { kobRepository, configuration, progressSink: eventBus });
-    let failure: ErrorList | null;
-    try {
-      failure = await service.invokeService(new PairDeviceRequest(this.pairingInfo), upload.signal);
-    } catch (error) {
-      failure = new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(error) }], 1000);
-    }
-    if (this.upload !== upload) return;
-    this.upload = null;
-    this.dispatch({ type: 'uploadEnded', failure, cancelled: failure !== null && isCancellation(failure) });
-  }
-
-  private stopUpload(): void {
-    if (this.upload !== null) {
-      this.upload.end();
-      return;
-    }
-    // Nothing is being sent: back goes back at once.
-    this.dispatch({ type: 'uploadEnded', failure: new ErrorList('Cancelled', [], 1000), cancelled: true });
   }
 
   /** The wrong copy of a network goes once its mended copy is in the account; a failure leaves both. */

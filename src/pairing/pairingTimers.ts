@@ -1,6 +1,7 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
 
 import type { ConfigurationReader } from './kobRepository';
+import type { PairingTimer } from './pairingStages';
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -51,4 +52,28 @@ export function secondsSetting(configuration: ConfigurationReader, key: string, 
   if (text !== null && /^[0-9]+$/.test(text.trim())) return Number(text.trim());
   if (text !== null || required) printLog('[PairingModel] - ' + key + ' is not a whole number of seconds (' + text + '); using ' + fallback);
   return fallback;
+}
+
+// "CloudNotifyTimeout" is required; a build without a usable value still gives up in the end.
+const FALLBACK_REGISTRATION_SECONDS = 120;
+// The last chunk's progress and the end of the send come together: without a pause the readout
+// would never be seen at 100%. The configuration is on the device by then: back no longer leads back.
+const COMPLETED_UPLOAD_SHOWN_MS = 750;
+/** How long the device may take to answer a check of a Wi-Fi network ("WifiCheckTimeout" seconds when set). */
+export const DEFAULT_WIFI_CHECK_SECONDS = 30;
+/** While waiting for the cloud, the device list is fetched again this often, in case its push message was lost. */
+export const REGISTRATION_POLL_MS = 4000;
+
+/** How long a timer of the stage machine runs; the scan's own limit is the scan's. */
+export function stageTimerMs(timer: Exclude<PairingTimer, 'find'>, configuration: ConfigurationReader): number {
+  switch (timer) {
+    case 'registration':
+      return secondsSetting(configuration, 'CloudNotifyTimeout', FALLBACK_REGISTRATION_SECONDS, true) * 1000;
+    case 'registrationPoll':
+      return REGISTRATION_POLL_MS;
+    case 'wifiCheck':
+      return secondsSetting(configuration, 'WifiCheckTimeout', DEFAULT_WIFI_CHECK_SECONDS, false) * 1000;
+    case 'uploadShown':
+      return COMPLETED_UPLOAD_SHOWN_MS;
+  }
 }
