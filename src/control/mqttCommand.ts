@@ -67,7 +67,10 @@ export class PrivacyTimeCommand extends MqttCommand {
   }
 
   protected override payload(): string {
-    if (!Number.isFinite(this.minutes)) throw new RangeError('Not a number of minutes: ' + this.minutes);
+    // Under a minute the end is now, which the device takes as a wake; a privacy is 1 minute to 24 hours.
+    if (!Number.isFinite(this.minutes) || Math.trunc(this.minutes) < 1 || this.minutes > 24 * 60) {
+      throw new RangeError('Not a privacy time of 1 to 1440 minutes: ' + this.minutes);
+    }
     const nowSeconds = Math.floor(Date.now() / 1000);
     return String(nowSeconds + Math.trunc(this.minutes) * 60);
   }

@@ -11,8 +11,6 @@ import { PrivacyTimeCommand, WakeCommand, type MqttCommand } from './mqttCommand
 import { MqttListener } from './mqttListener';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
-const FALLBACK_DEFAULT_MINUTES = 60;
-
 /** What the devices tab does to a device: its commands, with failures shown as banners. */
 export function useDeviceCommands() {
   const page = usePageContext();
@@ -27,7 +25,7 @@ export function useDeviceCommands() {
     const errors = await command.send();
     if (errors) showFailureBanner(page, errors);
   };
-  const defaultMinutes = () => settings.defaultTimerMinutes() ?? FALLBACK_DEFAULT_MINUTES;
+  const defaultMinutes = () => settings.defaultTimerMinutes();
 
   return {
     defaultMinutes,
