@@ -19,6 +19,8 @@ export abstract class MqttCommand {
   /** The configuration value of the command's key; null when the configuration lacks it. */
   readonly topicSuffix: string | null;
   readonly listener: MqttPublisher;
+  /** What the send published; null until it has. */
+  sentPayload: string | null = null;
 
   protected constructor(
     readonly device: UserDevice,
@@ -36,7 +38,9 @@ export abstract class MqttCommand {
       if (this.topicSuffix === null) throw new Error('No configuration value for ' + this.configurationKey);
       const topic = topicPrefix(this.device) + '/' + this.topicSuffix;
       traceLog('Invoking service ' + topic);
-      this.listener.publishMessage(topic, payloadBytes(this.payload()));
+      const payload = this.payload();
+      this.listener.publishMessage(topic, payloadBytes(payload));
+      this.sentPayload = payload;
       return null;
     } catch (error) {
       if (error instanceof ConnectionException) {

@@ -47,6 +47,7 @@ export interface MqttListenerEnvironment {
  */
 export class MqttListener implements MqttPublisher {
   private readonly listeners = new Set<() => void>();
+  private readonly stateListeners = new Set<(device: UserDevice) => void>();
   securityContext: MqttSecurityContext | null = null;
   readonly client: MqttTransportClient;
   readonly clientIdentifier: string;
@@ -113,6 +114,11 @@ export class MqttListener implements MqttPublisher {
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+  }
+
+  /** Hears each device whose record a state message has just changed. */
+  addStateListener(listener: (device: UserDevice) => void): void {
+    this.stateListeners.add(listener);
   }
 
   /**
@@ -322,7 +328,8 @@ export class MqttListener implements MqttPublisher {
         continue;
       }
       try {
-        handleDeviceMessage(this.deviceRepository, message.topic, text);
+        const device = handleDeviceMessage(this.deviceRepository, message.topic, text);
+        if (device !== null) for (const listener of [...this.stateListeners]) listener(device);
       } catch (error) {
         printLog('[MqttListener.receive()] - Could not apply the message on ' + message.topic + ': ' + exceptionText(error));
       }
