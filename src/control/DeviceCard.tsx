@@ -88,6 +88,8 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
           accessibilityRole="button"
           accessibilityLabel={waiting ? nameOfDrawnTexts(cardName(device), status, WAITING_LABEL) : nameOfDrawnTexts(cardName(device), status)}
           accessibilityState={{ expanded: device.expanded, busy: waiting }}
+          // react-native-web reads the busy state from here alone.
+          aria-busy={waiting}
           onPress={() => commands.toggle(device)}
           style={styles.toggle}
         >
