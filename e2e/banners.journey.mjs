@@ -26,19 +26,20 @@ async function controlsUnder(page, notice) {
 }
 
 app.journey('banners: one failure shows one banner, on its own screen, and goes with it and with the sign-out', async ({ page }) => {
-  // The broker never answers: every command fails at once.
+  // The broker never answers: every command fails at once, and no gadget's state is known, so
+  // both are in one group.
   const { mqttWsPort } = await app.api('GET', '/dev/health');
   await page.routeWebSocket((url) => url.port === String(mqttWsPort), (socket) => socket.close());
-  const [livingRoom] = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === DEMO.email && gadget.powerState === 'on');
-  await app.api('POST', `/dev/gadgets/${livingRoom.mac}/power`, { on: false, until: Math.floor(Date.now() / 1000) + 3600 });
   await signedInAsDemo(page);
-  const wakeAll = page.getByRole('button', { name: 'Wake every Sonquell' });
+  const goAll = page.getByRole('button', { name: 'Go for every Sonquell' });
   const banner = page.getByRole('alert', { name: NETWORK_BANNER });
 
   // Two gadgets, two failed commands, one banner; twice in a row is still one.
-  await wakeAll.click();
+  await page.getByText('Living Room Sonquell').waitFor();
+  await page.getByText('Kitchen Sonquell').waitFor();
+  await goAll.click();
   await banner.first().waitFor();
-  await wakeAll.click();
+  await goAll.click();
   assert.equal(await banner.count(), 1);
   await app.checkScreen(page, 'the dashboard with its banner');
 
@@ -53,7 +54,7 @@ app.journey('banners: one failure shows one banner, on its own screen, and goes 
 
   // Nor does the signed-out home.
   await page.getByRole('tab', { name: 'Devices' }).click();
-  await wakeAll.click();
+  await goAll.click();
   await banner.first().waitFor();
   await page.getByRole('tab', { name: 'Settings' }).click();
   await page.getByRole('button', { name: 'SIGN OUT' }).click();
