@@ -134,7 +134,7 @@ async function listenerRound(messages: number): Promise<number> {
     configuration,
     certificates: nodeCertificateAssets(workDir),
     certificateBundlePassPhrase: pki.passPhrase,
-    transport: nodeMqttTransport({ retryDelayMs: 100, maxRetryDelayMs: 100 }),
+    transport: nodeMqttTransport({ retryDelayMs: 100 }),
     reconnectTimerMs: 600_000,
   });
   try {

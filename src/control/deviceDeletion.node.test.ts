@@ -197,7 +197,7 @@ describe('deleting a device through the broker', () => {
       configuration,
       certificates: nodeCertificateAssets(packaged),
       certificateBundlePassPhrase: devcloud.buildSettings.certificateBundlePassPhrase,
-      transport: nodeMqttTransport({ retryDelayMs: 200, maxRetryDelayMs: 200 }),
+      transport: nodeMqttTransport({ retryDelayMs: 200 }),
     });
     await until(() => listener!.connected, 'the broker connection');
 

@@ -143,7 +143,7 @@ describe('MqttListener against mosquitto with client certificates', () => {
       configuration,
       certificates: nodeCertificateAssets(dir),
       certificateBundlePassPhrase: pki.passPhrase,
-      transport: nodeMqttTransport({ retryDelayMs, maxRetryDelayMs: retryDelayMs }),
+      transport: nodeMqttTransport({ retryDelayMs }),
       reconnectTimerMs,
     });
     listeners.push(listener);
@@ -384,7 +384,7 @@ describe('MqttListener against brokers it must not accept or cannot reach', () =
       configuration,
       certificates: nodeCertificateAssets(dir),
       certificateBundlePassPhrase: pki.passPhrase,
-      transport: nodeMqttTransport({ retryDelayMs: 20, maxRetryDelayMs: 20 }),
+      transport: nodeMqttTransport({ retryDelayMs: 20 }),
       reconnectTimerMs,
     });
     cleanups.push(() => listener.stop());

@@ -68,7 +68,7 @@ describe("MqttListener against devcloud's broker and gadgets", () => {
       configuration,
       certificates: nodeCertificateAssets(packaged),
       certificateBundlePassPhrase: devcloud.buildSettings.certificateBundlePassPhrase,
-      transport: nodeMqttTransport({ retryDelayMs: 200, maxRetryDelayMs: 200 }),
+      transport: nodeMqttTransport({ retryDelayMs: 200 }),
     });
     context = { mqttListener: listener, configuration };
 

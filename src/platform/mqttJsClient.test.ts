@@ -1,7 +1,7 @@
 import { EventEmitter } from 'events';
 import type { MqttClient } from 'mqtt';
 
-import { MqttJsTransportClient, retryDelay } from './mqttJsClient';
+import { MqttJsTransportClient, reconnectDelay } from './mqttJsClient';
 import type { MqttConnectSettings } from './mqttTransport';
 
 const settings: MqttConnectSettings = {
@@ -28,9 +28,9 @@ class FakeMqttJsClient extends EventEmitter {
 }
 
 describe('reconnecting to the broker', () => {
-  it('waits a quarter of a second, then twice as long each time, never more than 10 seconds', () => {
-    expect([0, 1, 2, 3, 4, 5, 6, 7, 50].map((retry) => retryDelay(retry))).toEqual([250, 500, 1000, 2000, 4000, 8000, 10_000, 10_000, 10_000]);
-    expect(retryDelay(3, { retryDelayMs: 20, maxRetryDelayMs: 20 })).toBe(20);
+  it('waits a quarter of a second after a loss, then twice as long each time, never more than 10 seconds', () => {
+    expect([0, 1, 2, 3, 4, 5, 6, 7, 50].map((retry) => reconnectDelay(retry))).toEqual([250, 500, 1000, 2000, 4000, 8000, 10_000, 10_000, 10_000]);
+    expect(reconnectDelay(3, { retryDelayMs: 1000, reconnectDelayMs: 20, maxReconnectDelayMs: 20 })).toBe(20);
   });
 
   it('tries again within a second of a lost connection, backs off while it fails, and starts over once it is back', () => {
@@ -49,6 +49,13 @@ describe('reconnecting to the broker', () => {
       pauses.push(fake.options.reconnectPeriod!);
     };
 
+    // Before the first connection, the series keeps its even pace.
+    closes();
+    fake.emit('reconnect');
+    closes();
+    expect(pauses.splice(0)).toEqual([1000, 1000]);
+    expect(callbacks.onConnectionLost).not.toHaveBeenCalled();
+    fake.emit('reconnect');
     fake.emit('connect');
     expect(callbacks.onConnected).toHaveBeenCalledTimes(1);
     closes();

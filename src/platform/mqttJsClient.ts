@@ -27,24 +27,28 @@ export type MqttJsClientFactory = (
 ) => MqttClient;
 
 export interface MqttJsTimings {
-  /** Pause before the first new attempt after a failed one or a lost connection; each further one waits twice as long. */
+  /** Pause between two attempts of a connect's series, before any connection was up. */
   readonly retryDelayMs: number;
-  /** The longest pause between two attempts. */
-  readonly maxRetryDelayMs?: number;
+  /** Pause before the first attempt after a lost connection; each further one waits twice as long. */
+  readonly reconnectDelayMs?: number;
+  /** The longest pause between two attempts after a lost connection. */
+  readonly maxReconnectDelayMs?: number;
   /** How long one attempt may wait for the broker's answer. */
   readonly connectTimeoutMs?: number;
 }
 
 /**
  * A lost connection is tried again at once, well within a second, as most losses are a moment's;
- * a broker that stays away is asked less and less often, up to every 10 seconds.
+ * a broker that stays away is asked less and less often, up to every 10 seconds. The series of a
+ * first connect keeps its even pace: it is short, and the listener's timer starts the next.
  */
-export const DEFAULT_MQTT_TIMINGS = { retryDelayMs: 250, maxRetryDelayMs: 10_000, connectTimeoutMs: 10_000 } as const;
+export const DEFAULT_MQTT_TIMINGS = { retryDelayMs: 1000, reconnectDelayMs: 250, maxReconnectDelayMs: 10_000, connectTimeoutMs: 10_000 } as const;
 
-/** The pause before attempt `retry` (0 for the first) of a series of failed ones. */
-export function retryDelay(retry: number, timings: MqttJsTimings = DEFAULT_MQTT_TIMINGS): number {
-  const longest = timings.maxRetryDelayMs ?? DEFAULT_MQTT_TIMINGS.maxRetryDelayMs;
-  return Math.min(timings.retryDelayMs * 2 ** Math.min(retry, 30), Math.max(longest, timings.retryDelayMs));
+/** The pause before attempt `retry` (0 for the first) after a lost connection. */
+export function reconnectDelay(retry: number, timings: MqttJsTimings = DEFAULT_MQTT_TIMINGS): number {
+  const first = timings.reconnectDelayMs ?? DEFAULT_MQTT_TIMINGS.reconnectDelayMs;
+  const longest = timings.maxReconnectDelayMs ?? DEFAULT_MQTT_TIMINGS.maxReconnectDelayMs;
+  return Math.min(first * 2 ** Math.min(retry, 30), Math.max(longest, first));
 }
 
 interface Session {
@@ -107,7 +111,7 @@ export class MqttJsTransportClient implements MqttTransportClient {
       protocolVersion: settings.protocolLevel,
       clean: settings.cleanSession,
       keepalive: settings.keepAliveSeconds,
-      reconnectPeriod: retryDelay(0, this.timings),
+      reconnectPeriod: this.timings.retryDelayMs,
       connectTimeout: this.timings.connectTimeoutMs ?? DEFAULT_MQTT_TIMINGS.connectTimeoutMs,
       // A refused CONNACK is one failed attempt like any other, not the end of trying.
       reconnectOnConnackError: true,
@@ -241,15 +245,16 @@ export class MqttJsTransportClient implements MqttTransportClient {
       session.up = true;
       session.failedAttempts = 0;
       session.retries = 0;
-      client.options.reconnectPeriod = retryDelay(0, this.timings);
+      // What mqtt.js waits after the next close: that of this connection, when it is lost.
+      client.options.reconnectPeriod = reconnectDelay(0, this.timings);
       session.settle(null);
       callbacks.onConnected();
     });
-    // mqtt.js waits `reconnectPeriod` after each close; each attempt makes the wait after it longer.
+    // mqtt.js waits `reconnectPeriod` after each close; each attempt after a loss makes the wait after it longer.
     client.on('reconnect', () => {
-      if (!current()) return;
+      if (!current() || !session.everConnected) return;
       session.retries += 1;
-      client.options.reconnectPeriod = retryDelay(session.retries, this.timings);
+      client.options.reconnectPeriod = reconnectDelay(session.retries, this.timings);
     });
     client.on('close', () => {
       if (!current()) return;

@@ -81,7 +81,7 @@ describe('the phone MQTT transport', () => {
   }
 
   it('connects with the key and certificate of the bundle, and carries messages both ways', async () => {
-    const client = nativeMqttTransport({ retryDelayMs: 50, maxRetryDelayMs: 50 }).createClient();
+    const client = nativeMqttTransport({ retryDelayMs: 50 }).createClient();
     clients.push(client);
     const received: MqttReceivedMessage[] = [];
     client.updates.listen((batch) => received.push(...batch));
@@ -102,7 +102,7 @@ describe('the phone MQTT transport', () => {
   });
 
   it('refuses a broker whose certificate no packaged root issued, once per attempt', async () => {
-    const client = nativeMqttTransport({ retryDelayMs: 20, maxRetryDelayMs: 20 }).createClient();
+    const client = nativeMqttTransport({ retryDelayMs: 20 }).createClient();
     clients.push(client);
     const { seen, handlers } = callbacks();
     await expect(client.connect(settings(foreignBroker.port), handlers)).rejects.toThrow('No connection after 3 attempts');
@@ -112,7 +112,7 @@ describe('the phone MQTT transport', () => {
   });
 
   it('hands the packaged roots to the socket as its only CA, the same on both systems', async () => {
-    const client = nativeMqttTransport({ retryDelayMs: 20, maxRetryDelayMs: 20 }).createClient();
+    const client = nativeMqttTransport({ retryDelayMs: 20 }).createClient();
     clients.push(client);
     await client.connect(settings(broker.port), callbacks().handlers);
     expect(mockSocketOptions[0]).toMatchObject({ host: '127.0.0.1', ca: pki.root.certPem });

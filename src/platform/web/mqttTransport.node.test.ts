@@ -100,7 +100,7 @@ describe("the web MQTT transport against devcloud's broker", () => {
         opened += 1;
         return `ws://127.0.0.1:${devcloud.mqttWsPort}`;
       },
-      timings: { retryDelayMs: 100, maxRetryDelayMs: 100 },
+      timings: { retryDelayMs: 100 },
     });
     transport.signInWith?.(account);
     const client = transport.createClient();
