@@ -67,10 +67,33 @@ describe('the settings page', () => {
     screens.renderPage(<SettingsPage />);
     expect(screen.getByText('2 hr 15 min')).toBeTruthy();
     await press('Default Timer');
-    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ min: 0, max: 23, now: 2, text: '2 hr' });
+    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ min: 0, max: 24, now: 2, text: '2 hr' });
     expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 0, max: 59, now: 15, text: '15 min' });
     await press('Close');
     expect(screens.services.updateDefaultTimerOperation.received).toEqual([]);
+  });
+
+  it('cannot pick less than 1 minute or more than 24 hours', async () => {
+    const screens = await startAccountScreens();
+    screens.objects.userSettingRepository.applyChanges([new UserSetting({ deviceTypeId: 2, settingCode: 'defaultGoAway', settingValue: '30' })]);
+    screens.renderPage(<SettingsPage />);
+    await press('Default Timer');
+    const key = (wheel: string, name: string) => fireEvent(screen.getByLabelText(wheel), 'keyDown', { key: name, preventDefault: () => {} });
+    // At 0 hr the minutes wheel starts at 1: Home there is 1 min, not "no time".
+    act(() => key('Minutes', 'Home'));
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 1, max: 59, now: 1, text: '1 min' });
+    act(() => key('Hours', 'ArrowUp'));
+    act(() => key('Minutes', 'Home'));
+    act(() => key('Hours', 'ArrowDown'));
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 1, now: 1 });
+    // 24 hr is the end: its minutes wheel holds 00 alone.
+    act(() => key('Minutes', 'End'));
+    act(() => key('Hours', 'End'));
+    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ now: 24, text: '24 hr' });
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 0, max: 0, now: 0 });
+    await press('Done');
+    expect(screens.services.updateDefaultTimerOperation.received.map((request) => request.toJson())).toEqual([{ settingValue: '1440' }]);
+    expect(screen.getByText('24 hr')).toBeTruthy();
   });
 
   it.each([

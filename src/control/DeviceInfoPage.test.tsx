@@ -170,5 +170,8 @@ describe('the device information page without a swipe', () => {
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Living Room Sonquell' })));
     expect(sent).toEqual([60]);
+    // It waits for the device here as on the card.
+    expect(screen.getByRole('button', { name: 'Go Living Room Sonquell' }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByLabelText('Waiting for the Sonquell')).toBeTruthy();
   });
 });

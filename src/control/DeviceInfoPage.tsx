@@ -15,10 +15,10 @@ import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
-import { cardName, quickActionOf, SWIPE_COLORS } from './DeviceCard';
+import { cardName, NO_RESPONSE_TEXT, quickActionOf, SWIPE_COLORS, WAITING_LABEL } from './DeviceCard';
 import { deviceNetworkName, deviceStatusRows, updateLocation } from './deviceInfo';
 import { useDeleteDevice } from './useDeleteDevice';
-import { useDeviceCommands } from './useDeviceCommands';
+import { useCommandOutcome, useDeviceCommands } from './useDeviceCommands';
 import { useRepositoryRevision } from '@/bw_basic/repository/useRepository';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
@@ -80,6 +80,8 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
   useRepositoryRevision(useService(UserDeviceRepository));
   const quick = quickActionOf(device);
   const title = cardName(device);
+  // The command sent from here waits for the device as it does on the card.
+  const outcome = useCommandOutcome(device.macAddress);
   const remove = async () => {
     const deletion = await deleteDevice(device);
     if (deletion.outcome === 'deleted' && navigator.canPop()) navigator.pop();
@@ -92,17 +94,43 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
           name={quick + ' ' + title}
           color={SWIPE_COLORS[quick]}
           onPress={() => void commands.quick(device, quick)}
+          waiting={outcome?.status === 'pending'}
         />
+      ) : null}
+      {outcome?.status === 'unanswered' ? (
+        <Text style={styles.noResponse} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {NO_RESPONSE_TEXT}
+        </Text>
       ) : null}
       <ActionRow label="Delete" name={'Delete ' + title} color={SWIPE_COLORS.Delete} onPress={() => void remove()} />
     </BwSection>
   );
 }
 
-function ActionRow({ label, name, color, onPress }: { readonly label: string; readonly name: string; readonly color: string; readonly onPress: () => void }) {
+function ActionRow({
+  label,
+  name,
+  color,
+  onPress,
+  waiting = false,
+}: {
+  readonly label: string;
+  readonly name: string;
+  readonly color: string;
+  readonly onPress: () => void;
+  readonly waiting?: boolean;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ busy: waiting }}
+      aria-busy={waiting}
+      onPress={onPress}
+      style={styles.row}
+    >
       <Text style={[styles.label, styles.action, { color }]}>{label}</Text>
+      {waiting ? <ActivityIndicator accessibilityLabel={WAITING_LABEL} color={bwColors.navy} size="small" /> : null}
     </Pressable>
   );
 }
@@ -193,6 +221,17 @@ const styles = StyleSheet.create({
   valueArea: { flex: 1, alignItems: 'flex-end' },
   locationTarget: { flex: 1, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center' },
   action: { fontFamily: fontFamily('Roboto', 'semiBold') },
+  noResponse: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: bwColors.failureBackground,
+    color: bwColors.failureText,
+    fontFamily: fontFamily('Roboto', 'semiBold'),
+    fontSize: 14,
+  },
   valueLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   value: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, textAlign: 'right' },
   field: {

@@ -9,6 +9,7 @@ import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
+import { CommandWatch } from '@/control/commandWatch';
 import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
 import { KobRepository } from '@/pairing/kobRepository';
 
@@ -33,6 +34,8 @@ export interface AppObjects {
   readonly userRepository: UserRepository;
   readonly userSettingRepository: UserSettingRepository;
   readonly mqttListener: MqttListener;
+  /** The device commands still waiting for their device's answer. */
+  readonly commandWatch: CommandWatch;
   readonly kobRepository: KobRepository;
 }
 
@@ -102,6 +105,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     transport: platform.mqttTransport,
   });
   await mqttListener.pendingConnect;
+  const commandWatch = new CommandWatch(mqttListener, authRepository.sessions);
 
   const pushNotificationHandler = new PushNotificationHandler(
     platform.pushClient,
@@ -127,6 +131,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     userRepository,
     userSettingRepository,
     mqttListener,
+    commandWatch,
     kobRepository,
   };
 }

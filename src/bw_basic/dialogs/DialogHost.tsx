@@ -1,9 +1,10 @@
-import { useSyncExternalStore } from 'react';
+import { useContext, useSyncExternalStore } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bwColors } from '../widgets/bwColors';
 import { fontFamily } from '../widgets/bwFonts';
-import { appDialogs, type DialogCenter } from './dialogCenter';
+import { PageContext } from '../page/blocHooks';
+import { appDialogs, type DialogCenter, type Notice } from './dialogCenter';
 
 function useCenter(center: DialogCenter) {
   const dialog = useSyncExternalStore(
@@ -36,20 +37,35 @@ function DialogButtonView({ label, onPress, onDark = false }: DialogButtonViewPr
 /** The web's modal is the dialog element itself, and a dialog is named by its title. */
 const dialogName = (title: string | undefined) => ({ 'aria-label': title }) as object;
 
-/** Draws the app's dialogs and its notice over every page. */
+function NoticeView({ notice, center, style }: { readonly notice: Notice; readonly center: DialogCenter; readonly style: object }) {
+  return (
+    <View accessibilityRole="alert" style={[styles.notice, style]}>
+      <View style={styles.noticeText}>
+        <Text style={styles.noticeTitle}>{notice.title}</Text>
+        <Text style={styles.noticeMessage}>{notice.message}</Text>
+      </View>
+      {notice.hasOkButton ? <DialogButtonView label="OK" onDark onPress={() => center.closeNotice(notice.id)} /> : null}
+    </View>
+  );
+}
+
+/**
+ * Where a screen's own notice is drawn: in the screen's layout, at the place the screen gives it,
+ * so that it takes room of its own and covers nothing (no button, no tab bar).
+ */
+export function BwNoticeSlot({ center = appDialogs }: { readonly center?: DialogCenter }) {
+  const owner = useContext(PageContext)?.banners.owner ?? null;
+  const { notice } = useCenter(center);
+  if (notice === null || owner === null || notice.owner !== owner) return null;
+  return <NoticeView key={notice.id} notice={notice} center={center} style={styles.inSlot} />;
+}
+
+/** Draws the app's dialogs over every page, and a notice that belongs to no screen. */
 export function DialogHost({ center = appDialogs }: { readonly center?: DialogCenter }) {
   const { dialog, notice } = useCenter(center);
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-      {notice ? (
-        <View key={notice.id} accessibilityRole="alert" style={styles.notice}>
-          <View style={styles.noticeText}>
-            <Text style={styles.noticeTitle}>{notice.title}</Text>
-            <Text style={styles.noticeMessage}>{notice.message}</Text>
-          </View>
-          {notice.hasOkButton ? <DialogButtonView label="OK" onDark onPress={() => center.closeNotice(notice.id)} /> : null}
-        </View>
-      ) : null}
+      {notice && notice.owner === null ? <NoticeView key={notice.id} notice={notice} center={center} style={styles.overAll} /> : null}
       {/* Only a button closes a dialog: neither the back key nor a tap outside it. */}
       <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}} {...dialogName(dialog?.title)}>
         {dialog ? (
@@ -81,11 +97,9 @@ const styles = StyleSheet.create({
   button: { minWidth: 44, minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: DIALOG_COLORS.button },
   buttonTextOnDark: { color: DIALOG_COLORS.buttonOnDark },
+  overAll: { position: 'absolute', left: 12, right: 12, bottom: 24 },
+  inSlot: { marginHorizontal: 12, marginVertical: 8 },
   notice: {
-    position: 'absolute',
-    left: 12,
-    right: 12,
-    bottom: 24,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: bwColors.navy,

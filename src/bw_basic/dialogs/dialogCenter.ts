@@ -18,6 +18,8 @@ export interface Notice {
   readonly message: string;
   /** A notice without a button closes itself. */
   readonly hasOkButton: boolean;
+  /** The screen it belongs to, which draws it and takes it along when it goes; null for the app's. */
+  readonly owner: string | null;
 }
 
 interface PendingDialog extends OpenDialog {
@@ -61,8 +63,8 @@ export class DialogCenter {
     current.resolve(result);
   }
 
-  showNotice(title: string, message: string, closeAfterMs?: number): void {
-    const notice: Notice = { id: this.nextId++, title, message, hasOkButton: closeAfterMs === undefined };
+  showNotice(title: string, message: string, closeAfterMs?: number, owner: string | null = null): void {
+    const notice: Notice = { id: this.nextId++, title, message, hasOkButton: closeAfterMs === undefined, owner };
     this.shownNotice = notice;
     this.changed();
     if (closeAfterMs !== undefined) {
@@ -77,6 +79,11 @@ export class DialogCenter {
     if (this.shownNotice === null || (id !== undefined && this.shownNotice.id !== id)) return;
     this.shownNotice = null;
     this.changed();
+  }
+
+  /** The notice of that screen goes with it. */
+  closeNoticesOf(owner: string): void {
+    if (this.shownNotice?.owner === owner) this.closeNotice(this.shownNotice.id);
   }
 
   subscribe(listener: Listener): () => void {
@@ -109,12 +116,21 @@ export function showConfirmDialog(title: string, message: string, center: Dialog
   ]);
 }
 
-/** A notice at the bottom of the screen that stays until its "OK" is pressed. */
-export function showSuccessNotice(title: string, message: string, center: DialogCenter = appDialogs): void {
-  center.showNotice(title, message);
+/**
+ * A notice at the bottom of the screen that stays until its "OK" is pressed. With an `owner`, it
+ * belongs to that screen: drawn within it, above whatever it has below, and gone when it goes.
+ */
+export function showSuccessNotice(title: string, message: string, center: DialogCenter = appDialogs, owner: string | null = null): void {
+  center.showNotice(title, message, undefined, owner);
 }
 
-/** A notice at the bottom of the screen, without a button, that closes itself. */
-export function showTimedNotice(title: string, message: string, durationMs: number, center: DialogCenter = appDialogs): void {
-  center.showNotice(title, message, durationMs);
+/** A notice at the bottom of the screen, without a button, that closes itself; `owner` as above. */
+export function showTimedNotice(
+  title: string,
+  message: string,
+  durationMs: number,
+  center: DialogCenter = appDialogs,
+  owner: string | null = null,
+): void {
+  center.showNotice(title, message, durationMs, owner);
 }

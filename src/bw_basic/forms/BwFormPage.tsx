@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { BwNoticeSlot } from '../dialogs/DialogHost';
 import { usePageBloc } from '../page/blocHooks';
 import { BwBrandLogo } from '../widgets/BwBrandLogo';
 import { bwColors } from '../widgets/bwColors';
@@ -33,6 +34,7 @@ export function BwFormPage<B extends BwFormBloc>(props: BwFormPageProps<B>) {
         {hasAppBar ? null : <View style={styles.gap} />}
         <FormBlocContext.Provider value={bloc}>{formBuilder(bloc)}</FormBlocContext.Provider>
       </ScrollView>
+      <BwNoticeSlot />
     </View>
   );
 }

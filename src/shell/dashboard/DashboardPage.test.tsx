@@ -11,7 +11,7 @@ import { useService } from '@/bw_basic/registry/services';
 import { startTestApp } from '@/testing/appHarness';
 
 import { DashboardBloc } from './dashboardBloc';
-import { DashboardPage } from './DashboardPage';
+import { BROKER_OFFLINE_TEXT, DashboardPage } from './DashboardPage';
 import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
 import { MqttListener } from '@/control/mqttListener';
 
@@ -74,6 +74,33 @@ describe('the dashboard shell', () => {
     );
     await act(settle);
     expect(headerColors()[0]).toBe(color);
+  });
+
+  it('says under the red header that the cloud cannot be reached, for as long as it cannot', async () => {
+    const app = await startTestApp();
+    const listener = app.registry.get(MqttListener);
+    listener.onPaused();
+    // The bus delivers in a microtask of its own.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const eventBus = app.registry.get(AppEventBus);
+      render(<DashboardPage />, { wrapper: app.wrapper });
+      // The first moments of a connection draw no line.
+      expect(screen.queryByText(BROKER_OFFLINE_TEXT)).toBeNull();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText(BROKER_OFFLINE_TEXT)).toBeTruthy();
+      expect(headerColors()[0]).toBe(RED);
+      act(() => eventBus.fire(new MqttConnectionEvent(true)));
+      await act(async () => {});
+      expect(screen.queryByText(BROKER_OFFLINE_TEXT)).toBeNull();
+      expect(headerColors()[0]).toBe(BLUE);
+      act(() => eventBus.fire(new MqttConnectionEvent(false)));
+      await act(async () => {});
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getAllByText(BROKER_OFFLINE_TEXT)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

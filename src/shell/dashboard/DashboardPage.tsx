@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { useDelayedBusy } from '@/bw_basic/page/workHooks';
 import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
@@ -38,6 +39,11 @@ function useBrokerConnection(): boolean {
   return connected;
 }
 
+/** The line under the header while the broker cannot be reached: the gadgets are not to blame. */
+export const BROKER_OFFLINE_TEXT = 'No connection to the Sonquell cloud. Retrying...';
+// A connection that comes back at its first try, or the first one being made, draws no flash of it.
+const BROKER_OFFLINE_GRACE_MS = 1000;
+
 export const CONNECTED_COLOR = '#2589BA';
 export const DISCONNECTED_COLOR = '#FF3B30';
 export const TAB_LABEL_COLORS = { idle: '#5B6B75', selected: bwColors.navy } as const;
@@ -50,6 +56,7 @@ export function DashboardPage() {
   useBwPageListener(bloc);
   const [tabIndex, setTabIndex] = useState(0);
   const connected = useBrokerConnection();
+  const offlineLine = useDelayedBusy(!connected, BROKER_OFFLINE_GRACE_MS);
   const insets = useSafeAreaInsets();
 
   const startPairing = () => bloc.add(new StartPairingEvent());
@@ -77,6 +84,11 @@ export function DashboardPage() {
           }
         />
       </View>
+      {offlineLine ? (
+        <View style={styles.offline} role="status" accessibilityLiveRegion="polite">
+          <Text style={styles.offlineText}>{BROKER_OFFLINE_TEXT}</Text>
+        </View>
+      ) : null}
       {preparingPairing ? (
         <View style={styles.preparing} accessibilityLiveRegion="polite" aria-live="polite">
           <ActivityIndicator accessibilityLabel="Getting Bluetooth ready" color={bwColors.navy} />
@@ -114,6 +126,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   preparing: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 8 },
   preparingText: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
+  offline: { backgroundColor: bwColors.failureBackground, paddingVertical: 6, paddingHorizontal: 16 },
+  offlineText: { color: bwColors.failureText, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, textAlign: 'center' },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C2E2F2' },
