@@ -81,7 +81,7 @@ interface Pending {
   readonly generation: number;
   readonly removalsAtStart: number;
   answer(keys: string[] | null): void;
-  readonly done: Promise<void>;
+  readonly done: Promise<unknown>;
 }
 
 /** What the repository must hold: the model. */
