@@ -40,7 +40,10 @@ function openApplication({ stored = {}, effectiveDate = EFFECTIVE }: Setup = {})
   };
   const refreshed: string[] = [];
   for (const repository of Object.values(repositories)) {
-    jest.spyOn(repository, 'refresh').mockImplementation(async () => void refreshed.push(repository.typeName));
+    jest.spyOn(repository, 'refresh').mockImplementation((async () => {
+      refreshed.push(repository.typeName);
+      return { applied: false, errors: null };
+    }) as never);
   }
   const bloc = new ApplicationBloc({
     authRepository,
