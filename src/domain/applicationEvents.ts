@@ -30,3 +30,12 @@ export class SignedOutEvent extends BwEvent {
     super();
   }
 }
+
+/** The server refused the token of the session of `generation`: it ends as a sign-out does, without the logout request. */
+export class SessionEndedEvent extends BwEvent {
+  readonly typeName = 'SessionEndedEvent';
+
+  constructor(readonly generation: number) {
+    super();
+  }
+}

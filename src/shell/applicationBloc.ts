@@ -14,7 +14,8 @@ import type { UserRepository } from '@/domain/userRepository';
 import type { UserSettingRepository } from '@/domain/userSettingRepository';
 import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import type { UserNetworkRepository } from '@/domain/userNetworkRepository';
-import { AppStartedEvent, DeepLinkEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
+import { AppStartedEvent, DeepLinkEvent, SessionEndedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
+import { showInfoDialog } from '@/bw_basic/dialogs';
 
 import { deepLinkRoute } from './deepLinks';
 
@@ -37,6 +38,9 @@ export interface ApplicationBlocDependencies {
 
 const SPLASH_MINIMUM_MS = 800;
 
+export const SESSION_ENDED_TITLE = 'Session Ended';
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
 export class ApplicationSplashState extends BwState {
   readonly typeName = 'ApplicationSplashState';
 }
@@ -53,6 +57,8 @@ export class ApplicationBloc extends BwPageBloc {
   constructor(private readonly dependencies: ApplicationBlocDependencies) {
     super();
     this.signedOutSession = dependencies.authRepository.session.generation;
+    // Lives as long as the bloc, which lives as long as the app.
+    dependencies.authRepository.onTokenRefused((session) => this.add(new SessionEndedEvent(session.generation)));
   }
 
   override get typeName(): string {
@@ -84,6 +90,8 @@ export class ApplicationBloc extends BwPageBloc {
     } else if (event instanceof SignedOutEvent) {
       this.trace('BwSignedOutEvent.');
       await this.signOut(event.notifyServer);
+    } else if (event instanceof SessionEndedEvent) {
+      await this.endRefusedSession(event.generation);
     }
   }
 
@@ -143,13 +151,21 @@ export class ApplicationBloc extends BwPageBloc {
     // Ends the session first: whatever it still has in flight is dropped, never applied after this.
     await authRepository.clearBearerToken().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
     this.signedOutSession = authRepository.session.generation;
-    for (const repository of [userDeviceRepository, userNetworkRepository, userRepository]) {
+    // The settings go too: nothing of this account may be shown to the next one.
+    for (const repository of [userDeviceRepository, userNetworkRepository, userRepository, userSettingRepository]) {
       // The records are gone from memory either way; a store that refuses is logged, not fatal.
       await repository.delete().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
     }
-    // The settings outlive the sign-out: a change still held back is written now.
-    await userSettingRepository.flushPendingSave();
     this.add(new BwPopToRootEvent());
+  }
+
+  private async endRefusedSession(generation: number): Promise<void> {
+    const { authRepository } = this.dependencies;
+    // A sign-out or sign-in since then has ended that session already.
+    if (authRepository.session.generation !== generation || !authRepository.isSignedIn()) return;
+    this.trace('SessionEndedEvent: the server refused the token of session ' + generation);
+    await this.signOut(false);
+    void showInfoDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
   }
 
   private followLink(uri: URL): void {
