@@ -86,6 +86,11 @@ export abstract class BwHttpService<R = void> extends BwService {
     return true;
   }
 
+  /** The URL as log lines write it: secret query values masked; a service with secrets in its path masks those too. */
+  protected loggedUrl(url: string): string {
+    return maskUrl(url);
+  }
+
   /** Whether the request has a JSON body; POST, PUT and PATCH send one when given a request. */
   protected get sendsBody(): boolean {
     return false;
@@ -145,7 +150,7 @@ export abstract class BwHttpService<R = void> extends BwService {
     const body = this.sendsBody ? this.encode(request) : undefined;
     const name = this.typeName;
     traceLog('[' + name + '] performOperation() // --------------------');
-    traceLog('URL: ' + this.method + ' ' + maskUrl(url));
+    traceLog('URL: ' + this.method + ' ' + this.loggedUrl(url));
     traceLog('HEADERS: ' + mapText(headers, ['Authorization']));
     if (this.sendsBody) traceLog('BODY: ' + (body === undefined ? '' : maskedBodyText(body)));
     traceLog('[' + name + '] performOperation() -------------------- //');
