@@ -19,7 +19,7 @@ app.journey('an address verified on a computer lets the user through at the next
 
   await verifyByMailedLink(app, email, password);
   await visible(page.getByRole('button', { name: 'Back' })).click();
-  await visible(page.getByRole('button', { name: 'SIGN IN' })).click();
+  await visible(page.getByRole('button', { name: 'SIGN IN', exact: true })).click();
   await page.getByText(EMPTY_DASHBOARD).waitFor();
   await app.checkScreen(page, 'the dashboard after the verification');
 });
@@ -36,11 +36,11 @@ app.journey('a profile read that fails after the grant is shown on the sign-in p
     await page.route(app.apiUrl + '/v1/me', (route) => (route.request().method() === 'GET' ? answer(route) : route.fallback()));
     await fill(page, 'email', DEMO.email);
     await fill(page, 'password', DEMO.password);
-    await visible(page.getByRole('button', { name: 'SIGN IN' })).click();
+    await visible(page.getByRole('button', { name: 'SIGN IN', exact: true })).click();
     await page.getByText(title).waitFor();
     await page.getByText(message).waitFor();
     await app.checkScreen(page, `the sign-in page with the "${title}" of the profile read`);
-    assert.equal(await visible(page.getByRole('button', { name: 'SIGN IN' })).isEnabled(), true);
+    assert.equal(await visible(page.getByRole('button', { name: 'SIGN IN', exact: true })).isEnabled(), true);
     await page.unroute(app.apiUrl + '/v1/me');
   }
   // Nothing of the failed sign-ins is kept: a new start is signed out.

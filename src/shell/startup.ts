@@ -39,6 +39,8 @@ export interface AppObjects {
 export interface StartUpOptions {
   readonly brandImage: PackagedImage;
   readonly buildSettings: BuildSettings;
+  /** Told why, when start-up stops, so that the screen can say it. */
+  readonly onStopped?: (why: string) => void;
 }
 
 /**
@@ -50,6 +52,7 @@ export async function startUp(platform: Platform, options: StartUpOptions): Prom
     return await runSteps(platform, options);
   } catch (error) {
     printLog('[AppStartup.startUp()] - Start-up stopped: ' + String(error));
+    options.onStopped?.(error instanceof Error ? error.message : String(error));
     return null;
   }
 }

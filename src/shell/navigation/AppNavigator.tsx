@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { ROOT_ROUTE } from '@/bw_basic/navigation/bwNavigator';
 
 import { ApplicationPage } from '../ApplicationPage';
+import { browserHistory } from './browserHistory';
 import { generateRoute, routeKind, type RouteKind } from '../routes';
 import { navigationRef, type StackParams } from './reactNavigator';
 
@@ -24,7 +25,7 @@ function GeneratedRouteScreen({ route }: NativeStackScreenProps<StackParams, 'ro
 
 export function AppNavigator({ theme }: { readonly theme: Theme }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }} linking={browserHistory}>
       <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROOT_ROUTE} component={ApplicationPage} />
         <Stack.Screen
