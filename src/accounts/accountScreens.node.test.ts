@@ -457,7 +457,8 @@ describe('the verification link', () => {
     landing.navigator.pop();
     close();
     await until(() => landing.navigator.top.name === 'VerifyEmailSuccessPage');
-    expect(landing.navigator.names).toEqual(['/', 'VerifyEmailLandingPage', 'VerifyEmailSuccessPage']);
+    // The landing gives way to its outcome: Back from there never finds it waiting again.
+    expect(landing.navigator.names).toEqual(['/', 'VerifyEmailSuccessPage']);
   });
 
   it('clears the token after a refused link and opens "VerifyEmailFailPage"', async () => {
@@ -586,7 +587,8 @@ describe('settings', () => {
     const objects = await app('tok-1');
     openSettings(objects).bloc.add(new SettingsSignOutEvent());
     await until(() => objects.applicationBloc.events.length > 0);
-    expect(objects.applicationBloc.events).toEqual([new SignedOutEvent(true)]);
+    expect(objects.applicationBloc.events).toEqual([expect.any(SignedOutEvent)]);
+    expect(objects.applicationBloc.events[0]).toMatchObject({ notifyServer: true });
   });
 });
 

@@ -101,14 +101,14 @@ export class VerifyEmailLandingBloc extends BwPageBloc {
     const request = verificationRequest(this.args);
     if (!(request instanceof EmailVerificationRequest)) {
       printLog('[VerifyEmailLandingBloc.mapEventToState()] - The verification link lacks a usable ' + request.join(', '));
-      yield new BwPushRouteState('VerifyEmailFailPage', undefined, true);
+      yield new BwPushRouteState('VerifyEmailFailPage', undefined, false);
       return;
     }
 
     const errors = await this.invoke(request);
     if (this.isClosed) return;
     if (errors === null) {
-      yield new BwPushRouteState('VerifyEmailSuccessPage', undefined, true);
+      yield new BwPushRouteState('VerifyEmailSuccessPage', undefined, false);
       return;
     }
     try {
@@ -118,7 +118,7 @@ export class VerifyEmailLandingBloc extends BwPageBloc {
     }
     // Without an answer the link may still be good; the banner tells why it failed.
     if (isTransportOrServerFault(errors)) yield new BwUIFailureState(errors);
-    yield new BwPushRouteState('VerifyEmailFailPage', undefined, true);
+    yield new BwPushRouteState('VerifyEmailFailPage', undefined, false);
   }
 
   private async invoke(request: EmailVerificationRequest): Promise<ErrorList | null> {

@@ -26,7 +26,11 @@ export class SignedInEvent extends BwEvent {
 export class SignedOutEvent extends BwEvent {
   readonly typeName = 'SignedOutEvent';
 
-  constructor(readonly notifyServer: boolean) {
+  /** `done` hears whether anybody was signed out, once the sign-out is over. */
+  constructor(
+    readonly notifyServer: boolean,
+    readonly done?: (signedOut: boolean) => void,
+  ) {
     super();
   }
 }

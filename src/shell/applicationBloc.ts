@@ -89,7 +89,12 @@ export class ApplicationBloc extends BwPageBloc {
       this.refreshRepositories(false);
     } else if (event instanceof SignedOutEvent) {
       this.trace('BwSignedOutEvent.');
-      await this.signOut(event.notifyServer);
+      let signedOut = false;
+      try {
+        signedOut = await this.signOut(event.notifyServer);
+      } finally {
+        event.done?.(signedOut);
+      }
     } else if (event instanceof SessionEndedEvent) {
       await this.endRefusedSession(event.generation);
     }
@@ -136,13 +141,14 @@ export class ApplicationBloc extends BwPageBloc {
     userSettingRepository.refresh();
   }
 
-  private async signOut(notifyServer: boolean): Promise<void> {
+  /** True when there was a sign-in to end. */
+  private async signOut(notifyServer: boolean): Promise<boolean> {
     const { authRepository, userDeviceRepository, userNetworkRepository, userRepository, userSettingRepository, serviceContext } =
       this.dependencies;
     // Popping to the root while already there signs out again. When nothing has happened since
     // the last sign-out there is nothing to undo, and going on would pop to the root without end.
     // Anything else (a token cleared elsewhere, say) is a real sign-out and empties the lists.
-    if (!authRepository.isSignedIn() && authRepository.session.generation === this.signedOutSession) return;
+    if (!authRepository.isSignedIn() && authRepository.session.generation === this.signedOutSession) return false;
     if (notifyServer && authRepository.isSignedIn()) {
       const phoneIdentifier = await this.dependencies.phoneIdentifier();
       const errors = await new SignOutService(serviceContext).invokeService(new SignOutRequest(phoneIdentifier));
@@ -157,6 +163,7 @@ export class ApplicationBloc extends BwPageBloc {
       await repository.delete().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
     }
     this.add(new BwPopToRootEvent());
+    return true;
   }
 
   private async endRefusedSession(generation: number): Promise<void> {
