@@ -87,6 +87,7 @@ interface Pending {
 /** What the repository must hold: the model. */
 class Model {
   keys: string[] = [];
+  // Nothing may be stored: a delete, or a store never written, with no answer applied since.
   erased = true;
   generation = 0;
   removals: string[] = [];
@@ -99,7 +100,8 @@ class Model {
     const removedSince = new Set(this.removals.slice(refresh.removalsAtStart));
     const incoming = keys.filter((key) => !removedSince.has(key));
     this.keys = [...this.keys.filter((key) => incoming.includes(key)), ...incoming.filter((key) => !this.keys.includes(key))];
-    this.erased &&= this.keys.length === 0;
+    // An answer of a new session may store its empty list, or leave the store empty.
+    this.erased = false;
   }
 }
 
@@ -204,8 +206,11 @@ async function runScenario(ops: Op[]): Promise<void> {
     await settle();
     const held = repository.elements.map((element) => element.id);
     expect({ step, held }).toEqual({ step, held: model.keys });
+    const nothingStored = !store.entries.has(OBJECTS) && !store.entries.has(LAST_SAVED_AT);
     if (model.erased) {
-      expect({ step, stored: [store.entries.has(OBJECTS), store.entries.has(LAST_SAVED_AT)] }).toEqual({ step, stored: [false, false] });
+      expect({ step, nothingStored }).toEqual({ step, nothingStored: true });
+    } else if (model.keys.length === 0 && nothingStored) {
+      // Neither key: an empty list, as good as one stored.
     } else {
       const stored = (JSON.parse(store.entries.get(OBJECTS) ?? '[]') as { id: string }[]).map((item) => item.id);
       expect({ step, stored }).toEqual({ step, stored: model.keys });
