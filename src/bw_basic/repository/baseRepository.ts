@@ -202,6 +202,7 @@ export class BaseRepository<T extends StorableRecord> {
     this.elements.push(record);
     this.indexedLength = this.elements.length;
     this.membershipChanges += 1;
+    this.erased = false;
   }
 
   /** Updates the records already here in place and appends the others. */
