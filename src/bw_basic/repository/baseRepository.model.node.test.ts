@@ -142,7 +142,14 @@ async function runScenario(ops: Op[]): Promise<void> {
         };
         const id = nextId++;
         const done = repository.refreshFromRestAPI(service, auth, true);
-        pending.push({ id, session: auth.session.generation, generation: model.generation, removalsAtStart: model.removals.length, answer: (keys) => answer(keys), done });
+        pending.push({
+          id,
+          session: auth.session.generation,
+          generation: model.generation,
+          removalsAtStart: model.removals.length,
+          answer: (keys) => answer(keys),
+          done,
+        });
         if (step.saveAtOnce) void repository.save();
         break;
       }
@@ -233,13 +240,15 @@ describe('BaseRepository under random interleavings', () => {
   });
 
   // The orderings that went wrong before, kept as plain cases beside the random ones.
+  const refresh: Op = { kind: 'refresh', saveAtOnce: false };
+  const answer = (pick: number, keys: string[] | null): Op => ({ kind: 'answer', pick, keys });
   it.each<[string, Op[]]>([
-    ['a refresh that began before a remove', [{ kind: 'remove', key: 'a' }, { kind: 'refresh', saveAtOnce: false }, { kind: 'answer', pick: 0, keys: ['a'] }, { kind: 'refresh', saveAtOnce: false }, { kind: 'remove', key: 'a' }, { kind: 'answer', pick: 0, keys: ['a', 'b'] }]],
-    ['a refresh that began before a sign-out', [{ kind: 'refresh', saveAtOnce: false }, { kind: 'signOut' }, { kind: 'signIn' }, { kind: 'answer', pick: 0, keys: ['a'] }]],
-    ['a delete while the stored records load', [{ kind: 'refresh', saveAtOnce: false }, { kind: 'answer', pick: 0, keys: ['a'] }, { kind: 'reload', deleteWhileLoading: true }]],
+    ['a refresh that began before a remove', [refresh, answer(0, ['a']), refresh, { kind: 'remove', key: 'a' }, answer(0, ['a', 'b'])]],
+    ['a refresh that began before a sign-out', [refresh, { kind: 'signOut' }, { kind: 'signIn' }, answer(0, ['a'])]],
+    ['a delete while the stored records load', [refresh, answer(0, ['a']), { kind: 'reload', deleteWhileLoading: true }]],
     ['a refresh with its save at once after a sign-out', [{ kind: 'signOut' }, { kind: 'refresh', saveAtOnce: true }]],
-    ['an earlier good answer and a later failure', [{ kind: 'refresh', saveAtOnce: false }, { kind: 'refresh', saveAtOnce: false }, { kind: 'answer', pick: 0, keys: ['a'] }, { kind: 'answer', pick: 0, keys: null }]],
-    ['a later answer first, then an earlier one', [{ kind: 'refresh', saveAtOnce: false }, { kind: 'refresh', saveAtOnce: false }, { kind: 'answer', pick: 1, keys: ['b'] }, { kind: 'answer', pick: 0, keys: ['a'] }]],
+    ['an earlier good answer and a later failure', [refresh, refresh, answer(0, ['a']), answer(0, null)]],
+    ['a later answer first, then an earlier one', [refresh, refresh, answer(1, ['b']), answer(0, ['a'])]],
   ])('%s', async (_name, ops) => {
     await runScenario(ops);
   });
