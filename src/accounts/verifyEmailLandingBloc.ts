@@ -45,6 +45,11 @@ export interface VerifyEmailLandingDependencies {
   readonly emailVerification: () => BwFormService<EmailVerificationRequest>;
   /** Completes when the sign-in page opened by the landing has closed. */
   readonly signInPageClosing?: () => Promise<void>;
+  /**
+   * Ends the sign-in of a refused link as a sign-out does, with all the account's records, and
+   * then opens `route` over the signed-out home. Without it only the token is cleared.
+   */
+  readonly endSignIn?: (route: string) => void;
   readonly wait?: (ms: number) => Promise<void>;
 }
 
@@ -111,13 +116,19 @@ export class VerifyEmailLandingBloc extends BwPageBloc {
       yield new BwPushRouteState('VerifyEmailSuccessPage', undefined, false);
       return;
     }
+    // Without an answer the link may still be good; the banner tells why it failed.
+    const banner = isTransportOrServerFault(errors) ? new BwUIFailureState(errors) : null;
+    if (this.dependencies.endSignIn) {
+      if (banner) yield banner;
+      this.dependencies.endSignIn('VerifyEmailFailPage');
+      return;
+    }
     try {
       await authRepository.clearBearerToken();
     } catch (error) {
       printLog('[VerifyEmailLandingBloc.mapEventToState()] - Could not clear the token: ' + exceptionText(error));
     }
-    // Without an answer the link may still be good; the banner tells why it failed.
-    if (isTransportOrServerFault(errors)) yield new BwUIFailureState(errors);
+    if (banner) yield banner;
     yield new BwPushRouteState('VerifyEmailFailPage', undefined, false);
   }
 

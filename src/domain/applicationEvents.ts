@@ -26,10 +26,14 @@ export class SignedInEvent extends BwEvent {
 export class SignedOutEvent extends BwEvent {
   readonly typeName = 'SignedOutEvent';
 
-  /** `done` hears whether anybody was signed out, once the sign-out is over. */
+  /**
+   * `done` hears whether anybody was signed out, once the sign-out is over; `thenOpen` is a route
+   * pushed over the root afterwards, for a sign-out that has something to tell.
+   */
   constructor(
     readonly notifyServer: boolean,
     readonly done?: (signedOut: boolean) => void,
+    readonly thenOpen?: string,
   ) {
     super();
   }

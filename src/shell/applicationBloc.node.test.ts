@@ -16,6 +16,9 @@ import { appDialogs } from '@/bw_basic/dialogs';
 import { startScriptedServer } from '@/bw_basic/testing/scriptedServer';
 import { until } from '@/accounts/testing/accountFixture';
 
+import { ErrorList } from '@/bw_basic/services';
+import { VerifyEmailLandingBloc, VerifyEmailStartedEvent } from '@/accounts/verifyEmailLandingBloc';
+
 import { ApplicationBloc } from './applicationBloc';
 import { AppStartedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
 import { deepLinkEvent } from './appRootEvents';
@@ -185,6 +188,35 @@ describe('signing out', () => {
     expect(app.store.entries.has('UserDeviceRepository.objects')).toBe(false);
     expect(app.context.navigator.names).toEqual(['/']);
     expect(app.context.banners.banners).toEqual([]);
+  });
+
+  it('a refused verification link ends the sign-in with all its records, and its page opens over the home', async () => {
+    const app = openApplication({
+      stored: {
+        'AuthRepository.bearerTokenKey': 'tok',
+        'UserDeviceRepository.objects': JSON.stringify([device]),
+        'UserSettingRepository.objects': JSON.stringify([UserSetting.defaultGoAway().toJson()]),
+      },
+    });
+    await Promise.all([app.authRepository.whenLoaded(), app.userDeviceRepository.loaded, app.userSettingRepository.loaded]);
+    app.context.navigator.push('HomeUnauthenticated');
+    app.context.navigator.push('Dashboard');
+    app.context.navigator.push('VerifyEmailLandingPage');
+    const refused = new ErrorList('Forbidden', [{ key: 'Forbidden', message: 'Forbidden. You do not have access to this resource.' }], 403);
+    const landing = new VerifyEmailLandingBloc({ id: '1', hash: 'h', expires: '1', signature: 's' }, {
+      authRepository: app.authRepository,
+      emailVerification: () => ({ invokeService: async () => refused }),
+      endSignIn: (route) => app.bloc.add(new SignedOutEvent(false, undefined, route)),
+      wait: async () => {},
+    });
+    landing.add(new VerifyEmailStartedEvent());
+    await until(() => app.context.navigator.top.name === 'VerifyEmailFailPage');
+    await quiet(app.bloc);
+    expect(app.context.navigator.names).toEqual(['/', 'VerifyEmailFailPage']);
+    expect(app.authRepository.isSignedIn()).toBe(false);
+    expect(app.userDeviceRepository.elements).toEqual([]);
+    expect(app.userSettingRepository.elements).toEqual([]);
+    expect(app.store.entries.has('UserSettingRepository.objects')).toBe(false);
   });
 
   it('does nothing more when nobody is signed in, so popping to the root cannot loop', async () => {

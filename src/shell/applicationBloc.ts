@@ -92,6 +92,7 @@ export class ApplicationBloc extends BwPageBloc {
       let signedOut = false;
       try {
         signedOut = await this.signOut(event.notifyServer);
+        if (event.thenOpen !== undefined) this.add(new BwPushRouteEvent(event.thenOpen, undefined, true));
       } finally {
         event.done?.(signedOut);
       }
