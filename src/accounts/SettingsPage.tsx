@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
@@ -36,6 +36,7 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
   const services = useService(AccountServiceFactory);
   const applicationBloc = useService(APPLICATION_EVENTS);
   const [savingTimer, setSavingTimer] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
   const bloc = usePageBloc(
     () =>
       new SettingsBloc({
@@ -43,6 +44,7 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
         updateDefaultTimer: () => services.updateDefaultTimer(),
         applicationBloc,
         onSavingChange: setSavingTimer,
+        onSigningOutChange: setSigningOut,
       }),
   );
   const timerSlow = useDelayedBusy(savingTimer);
@@ -68,7 +70,11 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
           <BwSettingsRow label="Customer Support" action="Settings.CustomerSupport" bloc={rows} />
         </BwSection>
         <View style={styles.signOut}>
-          <BwActionButton label="SIGN OUT" action="Settings.SignOut" onTap={() => bloc.add(new SettingsSignOutEvent())} />
+          {signingOut ? (
+            <ActivityIndicator accessibilityLabel="Signing out" color={bwColors.primary} style={styles.signingOut} />
+          ) : (
+            <BwActionButton label="SIGN OUT" action="Settings.SignOut" onTap={() => bloc.add(new SettingsSignOutEvent())} />
+          )}
         </View>
       </ScrollView>
       <DefaultTimerSheet
@@ -98,4 +104,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
   column: { paddingVertical: 16 },
   signOut: { marginTop: 8, alignItems: 'center' },
+  // As tall as the button it stands in for, so that nothing below moves.
+  signingOut: { height: 42 },
 });

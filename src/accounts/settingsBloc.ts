@@ -57,6 +57,8 @@ export interface SettingsDependencies {
   readonly applicationBloc: BwEventSink;
   /** Told when a default-timer save starts and when it is over, for the row's progress. */
   readonly onSavingChange?: (saving: boolean) => void;
+  /** Told when a sign-out tapped here begins, and when it ended without signing anybody out. */
+  readonly onSigningOutChange?: (signingOut: boolean) => void;
 }
 
 export class SettingsBloc extends BwPageBloc {
@@ -97,7 +99,12 @@ export class SettingsBloc extends BwPageBloc {
       // Back to idle, so that a later failure is a new state and shows its banner too.
       yield new BwInitialState();
     } else if (event instanceof SettingsSignOutEvent) {
-      this.dependencies.applicationBloc.add(new SignedOutEvent(true));
+      // The logout request may take its seconds: the page shows it is under way until it is over.
+      const { applicationBloc, onSigningOutChange } = this.dependencies;
+      onSigningOutChange?.(true);
+      const signedOut = await new Promise<boolean>((resolve) => applicationBloc.add(new SignedOutEvent(true, resolve)));
+      // Signed out, the page goes with the rest; otherwise the button comes back.
+      if (!signedOut && !this.isClosed) onSigningOutChange?.(false);
     }
   }
 

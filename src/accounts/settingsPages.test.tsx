@@ -142,7 +142,11 @@ describe('the settings page', () => {
     const screens = await startAccountScreens();
     screens.renderPage(<SettingsPage />);
     await press('SIGN OUT');
-    expect(screens.applicationBloc.events).toEqual([new SignedOutEvent(true)]);
+    expect(screens.applicationBloc.events).toEqual([expect.any(SignedOutEvent)]);
+    expect(screens.applicationBloc.events[0]).toMatchObject({ notifyServer: true });
+    // Under way until the sign-out is over: the button gives way to its progress sign.
+    expect(screen.getByLabelText('Signing out')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'SIGN OUT' })).toBeNull();
   });
 });
 

@@ -42,6 +42,8 @@ export interface AppObjects {
 export interface StartUpOptions {
   readonly brandImage: PackagedImage;
   readonly buildSettings: BuildSettings;
+  /** Told why, when start-up stops, so that the screen can say it. */
+  readonly onStopped?: (why: string) => void;
 }
 
 /**
@@ -53,6 +55,7 @@ export async function startUp(platform: Platform, options: StartUpOptions): Prom
     return await runSteps(platform, options);
   } catch (error) {
     printLog('[AppStartup.startUp()] - Start-up stopped: ' + String(error));
+    options.onStopped?.(error instanceof Error ? error.message : String(error));
     return null;
   }
 }

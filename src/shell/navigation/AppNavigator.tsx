@@ -6,6 +6,7 @@ import { ROOT_ROUTE } from '@/bw_basic/navigation/bwNavigator';
 import { BwScreen } from '@/bw_basic/page/BwScreen';
 
 import { ApplicationPage } from '../ApplicationPage';
+import { browserHistory } from './browserHistory';
 import { generateRoute, routeKind, type RouteKind } from '../routes';
 import { navigationRef, type StackParams } from './reactNavigator';
 
@@ -39,7 +40,7 @@ function RootScreen({ route }: NativeStackScreenProps<StackParams, typeof ROOT_R
 
 export function AppNavigator({ theme }: { readonly theme: Theme }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }} linking={browserHistory}>
       <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROOT_ROUTE} component={RootScreen} />
         <Stack.Screen
