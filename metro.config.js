@@ -7,6 +7,10 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 // The web build's fonts come as WOFF2 (src/shell/fontLoading.web.ts).
 config.resolver.assetExts.push('pem', 'p12', 'woff2');
+// The packaged HTML is code of the bundle, its text the module's value (metro.transformer.js).
+config.resolver.assetExts = config.resolver.assetExts.filter((ext) => ext !== 'html');
+config.resolver.sourceExts.push('html');
+config.transformer.babelTransformerPath = require.resolve('./metro.transformer.js');
 
 // The build settings are written into the code (src/platform/buildSettingsSource*.ts), and Metro's
 // cache does not look at the environment: its key carries them, so a module made with other
@@ -30,6 +34,36 @@ const CERTIFICATE_FILES = {
   'rootcert.pem': "the broker's root certificate",
   'combined.p12': "the app's client-certificate bundle",
 };
+// A phone connects to the deployment's broker, which no packaged file names: a phone build is
+// refused without it. The web build's broker is devcloud's.
+const PHONE_BUILD_SETTINGS = {
+  brokerHost: {
+    variable: 'EXPO_PUBLIC_SONQUELL_BROKER_HOST',
+    what: "the MQTT broker's host name",
+    form: /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/,
+  },
+  brokerPort: {
+    variable: 'EXPO_PUBLIC_SONQUELL_BROKER_PORT',
+    what: "the MQTT broker's port",
+    form: /^(?:[1-9]\d{0,3}|[1-5]\d{4}|6[0-4]\d{3}|65[0-4]\d{2}|655[0-2]\d|6553[0-5])$/,
+  },
+};
+const PHONE_SETTINGS_SOURCE = path.join(__dirname, 'src', 'platform', 'buildSettingsSource.ts');
+
+function checkPhoneBuildSettings(env) {
+  for (const [setting, { variable, what, form }] of Object.entries(PHONE_BUILD_SETTINGS)) {
+    const value = env[variable];
+    if (value === undefined || value === '') {
+      throw new Error(
+        `Missing build setting ${setting}: ${what}. Set ${variable} for the phone build ` +
+          '(for a development build against devcloud, `node scripts/phone-dev.mjs` hands over the settings devcloud writes; see README.md).',
+      );
+    }
+    // The value itself stays out of the message: build settings are never shown.
+    if (!form.test(value)) throw new Error(`Build setting ${setting} (${variable}) is not ${what}.`);
+  }
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const file = /(^|\/)assets\/certificates\/([^/]+)$/.exec(moduleName)?.[2];
@@ -42,6 +76,8 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       );
     }
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolution = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform !== 'web' && resolution?.type === 'sourceFile' && resolution.filePath === PHONE_SETTINGS_SOURCE) checkPhoneBuildSettings(process.env);
+  return resolution;
 };
 module.exports = config;

@@ -23,6 +23,7 @@ import { MESSAGE_KEY, newGadget, WIFI, configuration as fixtureConfiguration } f
 import { rebuildLikeThePage, recordingApplicationBloc } from '@/pairing/testing/pairingModelFixture';
 import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
+import { nodeRandom } from '@/platform/node/random';
 import { SimulatedBleCentral, simulatedBlePermissions } from '@/platform/node/simulatedGadget';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
@@ -61,7 +62,7 @@ test('building, encrypting, framing and chunking the configuration', () => {
   const prepare = () => {
     const message = new PublishMessage();
     if (service.buildTopics(details, message) !== null) throw new Error('buildTopics failed');
-    const frame = encodeFrame(cipher.encrypt(randomPrefix() + message.text()));
+    const frame = encodeFrame(cipher.encrypt(randomPrefix(nodeRandom) + message.text()));
     return { text: message.text(), frame, chunks: splitIntoChunks(frame, CHUNK_SIZE) };
   };
   const sample = prepare();
@@ -140,7 +141,7 @@ async function pairOnce(devcloud: Devcloud, token: string): Promise<PairingRun> 
   const gadget = newGadget({ macAddress: mac, wifiPasswordKey: WifiPasswordKey });
   // The simulated radio with zero delays; the counting adds no time.
   const link = new ExchangeCountingCentral(new SimulatedBleCentral(gadget));
-  const kob = new KobRepository({ ble: link, blePermissions: simulatedBlePermissions(), configuration: fixtureConfiguration, messageKey: MESSAGE_KEY });
+  const kob = new KobRepository({ ble: link, blePermissions: simulatedBlePermissions(), configuration: fixtureConfiguration, messageKey: MESSAGE_KEY, random: nodeRandom });
   const store = new MemorySecureStore();
   const authRepository = new AuthRepository(store);
   authRepository.bearerToken = token;

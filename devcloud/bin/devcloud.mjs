@@ -45,7 +45,7 @@ try {
     '',
     `  devcloud API   ${devcloud.apiUrl}`,
     `  mailbox        ${devcloud.mailboxUrl}`,
-    `  MQTT           mqtts://127.0.0.1:${devcloud.ports.mqtt} (client certificate), ws://127.0.0.1:${devcloud.ports.mqttWs} (web build)`,
+    `  MQTT           mqtts://${devcloud.host}:${devcloud.ports.mqtt} (client certificate), ws://${devcloud.host}:${devcloud.ports.mqttWs} (web build)`,
     `  demo account   ${email} / ${passwordIsDefault ? password : '(the password in DEVCLOUD_DEMO_PASSWORD)'}`,
     `  state          ${devcloud.stateDir}`,
     '',

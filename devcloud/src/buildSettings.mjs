@@ -1,6 +1,6 @@
 // @ts-check
-// The app's development build settings. The secrets are made once and kept; the API address
-// follows the port devcloud listens on in this run.
+// The app's development build settings. The secrets are made once and kept; the API's and the
+// broker's addresses follow the address and the ports devcloud listens on in this run.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
@@ -16,7 +16,12 @@ import { writePrivateFile } from './stateFiles.mjs';
  * @property {string} certificateBundlePassPhrase
  */
 
-/** @typedef {BuildSecrets & { apiHost: string, apiBaseUrl: string }} BuildSettings */
+/**
+ * Where the app finds devcloud: the API, and the broker it connects to and tells a gadget of.
+ * @typedef {{ apiHost: string, apiBaseUrl: string, brokerHost: string, brokerPort: string }} Addresses
+ */
+
+/** @typedef {BuildSecrets & Addresses} BuildSettings */
 
 /** How each secret is made, and the form a kept one must have to be used again. */
 const SECRETS = {
@@ -61,14 +66,16 @@ export function ensureBuildSecrets(stateDir) {
 /**
  * @param {string} stateDir
  * @param {BuildSecrets} secrets
- * @param {{ apiHost: string, apiBaseUrl: string }} api
+ * @param {Addresses} addresses
  * @returns {BuildSettings}
  */
-export function writeBuildSettings(stateDir, secrets, api) {
+export function writeBuildSettings(stateDir, secrets, addresses) {
   /** @type {BuildSettings} */
   const settings = {
-    apiHost: api.apiHost,
-    apiBaseUrl: api.apiBaseUrl,
+    apiHost: addresses.apiHost,
+    apiBaseUrl: addresses.apiBaseUrl,
+    brokerHost: addresses.brokerHost,
+    brokerPort: addresses.brokerPort,
     oauthClientId: secrets.oauthClientId,
     oauthClientSecret: secrets.oauthClientSecret,
     MessageKey: secrets.MessageKey,

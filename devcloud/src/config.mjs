@@ -23,7 +23,24 @@ function portFrom(text, fallback, variable) {
 }
 
 /**
+ * The address devcloud listens on and hands out: loopback, unless a phone on the network must
+ * reach it (DEVCLOUD_HOST: this computer's address on that network, or a name of it).
+ * @param {string | undefined} text
+ */
+function hostFrom(text) {
+  if (text === undefined || text === '') return LOOPBACK;
+  const ipv4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(text);
+  const name = /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+  const valid = ipv4 ? ipv4.slice(1).every((part) => Number(part) <= 255) && text !== '0.0.0.0' : name.test(text) && !/^[\d.]+$/.test(text);
+  if (!valid) {
+    throw new Error(`DEVCLOUD_HOST must be an IPv4 address or a host name of this computer that a phone can reach, such as 192.168.1.20, not "${text}"`);
+  }
+  return text.toLowerCase();
+}
+
+/**
  * @typedef {object} DevcloudOptions
+ * @property {string} [host] the address to listen on and to hand out; loopback by default
  * @property {number} [apiPort] 0 picks a free port
  * @property {number} [mqttPort] the broker's TLS port; 0 picks a free port
  * @property {number} [mqttWsPort] the broker's WebSocket port; 0 picks a free port
@@ -39,6 +56,7 @@ function portFrom(text, fallback, variable) {
 
 /**
  * @typedef {object} DevcloudConfig
+ * @property {string} host
  * @property {number} apiPort
  * @property {number} mqttPort
  * @property {number} mqttWsPort
@@ -84,6 +102,7 @@ export function resolveConfig(options = {}) {
   const scryptCost = options.scryptCost ?? (env.DEVCLOUD_SCRYPT_COST ? Number(env.DEVCLOUD_SCRYPT_COST) : DEFAULT_SCRYPT_COST);
   if (!isScryptCost(scryptCost)) throw new Error('DEVCLOUD_SCRYPT_COST must be a power of two such as 16384');
   return {
+    host: hostFrom(options.host ?? env.DEVCLOUD_HOST),
     apiPort: options.apiPort ?? portFrom(env.DEVCLOUD_API_PORT, 8480, 'DEVCLOUD_API_PORT'),
     mqttPort: options.mqttPort ?? portFrom(env.DEVCLOUD_MQTT_PORT, 8883, 'DEVCLOUD_MQTT_PORT'),
     mqttWsPort: options.mqttWsPort ?? portFrom(env.DEVCLOUD_MQTT_WS_PORT, 8484, 'DEVCLOUD_MQTT_WS_PORT'),

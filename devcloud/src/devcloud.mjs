@@ -4,7 +4,7 @@
 import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import path from 'node:path';
-import { LOOPBACK, resolveConfig } from './config.mjs';
+import { resolveConfig } from './config.mjs';
 import { ensureBuildSecrets, writeBuildSettings } from './buildSettings.mjs';
 import { ensurePki } from './pki.mjs';
 import { openDatabase } from './db/database.mjs';
@@ -40,6 +40,7 @@ import { lockStateDir } from './stateLock.mjs';
 
 /**
  * @typedef {object} RunningDevcloud
+ * @property {string} host the address it listens on
  * @property {string} apiUrl
  * @property {string} mailboxUrl
  * @property {{ api: number, mqtt: number, mqttWs: number }} ports
@@ -75,13 +76,13 @@ async function startLocked(config, lock) {
   const { secrets, generated } = ensureBuildSecrets(config.stateDir);
   if (generated.length > 0) {
     // Kept at once: a start that fails later must not lose the secrets that the PKI and seed are made under.
-    writeBuildSettings(config.stateDir, secrets, { apiHost: LOOPBACK, apiBaseUrl: `http://${LOOPBACK}:${config.apiPort}` });
+    writeBuildSettings(config.stateDir, secrets, addressesOf(config.host, config.apiPort, config.mqttPort));
   }
   if (generated.includes('certificateBundlePassPhrase')) {
     // A bundle under a lost pass phrase is useless; make a new one.
     fs.rmSync(path.join(config.stateDir, 'certificates', 'combined.p12'), { force: true });
   }
-  const pki = await ensurePki({ stateDir: config.stateDir, certificateBundlePassPhrase: secrets.certificateBundlePassPhrase, log });
+  const pki = await ensurePki({ stateDir: config.stateDir, certificateBundlePassPhrase: secrets.certificateBundlePassPhrase, brokerHost: config.host, log });
   const passwords = createPasswords({ cost: config.scryptCost, log });
 
   // Factory records hold copies of the gadgets' certificates, so a new root CA needs a new seed too;
@@ -119,6 +120,7 @@ async function startLocked(config, lock) {
     const brokerAccess = createBrokerAccess(db, tokens, now);
     broker = await startBroker({
       pki,
+      host: config.host,
       port: config.mqttPort,
       wsPort: config.mqttWsPort,
       allowedOrigins: config.allowedOrigins,
@@ -129,7 +131,7 @@ async function startLocked(config, lock) {
     // A connection opened with a token lasts no longer than the token.
     tokens.onRevoked(() => broker.recheck());
 
-    const gadgets = createGadgetFleet({ db, pki, brokerPort: broker.port, delayMs: config.gadgetDelayMs, now, log });
+    const gadgets = createGadgetFleet({ db, pki, host: config.host, brokerPort: broker.port, delayMs: config.gadgetDelayMs, now, log });
     started.push(() => gadgets.stop());
 
     const devSocket = createDevSocket({ allowedOrigins: config.allowedOrigins, log });
@@ -208,8 +210,8 @@ async function startLocked(config, lock) {
     devSocket.attach(server, () => apiHosts);
     started.push(() => devSocket.close());
     await Promise.all([
-      listen(server, config.apiPort).then(() => {
-        apiHosts = loopbackHosts(/** @type {import('node:net').AddressInfo} */ (server.address()).port);
+      listen(server, config.host, config.apiPort).then(() => {
+        apiHosts = loopbackHosts(/** @type {import('node:net').AddressInfo} */ (server.address()).port, config.host);
       }),
       gadgets.settled(),
     ]);
@@ -225,13 +227,15 @@ async function startLocked(config, lock) {
   }
 
   const apiPort = /** @type {import('node:net').AddressInfo} */ (server.address()).port;
-  const apiUrl = `http://${LOOPBACK}:${apiPort}`;
-  writeBuildSettings(config.stateDir, secrets, { apiHost: LOOPBACK, apiBaseUrl: apiUrl });
+  const addresses = addressesOf(config.host, apiPort, broker.port);
+  const apiUrl = addresses.apiBaseUrl;
+  writeBuildSettings(config.stateDir, secrets, addresses);
   listening = true;
   /** @type {Promise<void> | null} */
   let stopping = null;
 
   return {
+    host: config.host,
     apiUrl,
     mailboxUrl: `${apiUrl}/dev/mailbox/ui`,
     ports: { api: apiPort, mqtt: broker.port, mqttWs: broker.wsPort },
@@ -248,16 +252,25 @@ async function startLocked(config, lock) {
   };
 }
 
-/** @param {import('node:http').Server} server @param {number} port */
-function listen(server, port) {
+/**
+ * Where the app finds this devcloud: its API and its broker, on the address it listens on.
+ * @param {string} host @param {number} apiPort @param {number} mqttPort
+ * @returns {import('./buildSettings.mjs').Addresses}
+ */
+function addressesOf(host, apiPort, mqttPort) {
+  return { apiHost: host, apiBaseUrl: `http://${host}:${apiPort}`, brokerHost: host, brokerPort: String(mqttPort) };
+}
+
+/** @param {import('node:http').Server} server @param {string} host @param {number} port */
+function listen(server, host, port) {
   return new Promise((resolve, reject) => {
     const onError = (/** @type {NodeJS.ErrnoException} */ error) => {
       reject(error.code === 'EADDRINUSE'
-        ? new Error(`port ${port} on ${LOOPBACK} is in use; set DEVCLOUD_API_PORT to another port`)
+        ? new Error(`port ${port} on ${host} is in use; set DEVCLOUD_API_PORT to another port`)
         : error);
     };
     server.once('error', onError);
-    server.listen(port, LOOPBACK, () => {
+    server.listen(port, host, () => {
       server.off('error', onError);
       resolve(undefined);
     });

@@ -6,7 +6,8 @@
 // which is many times faster than forge's JavaScript RSA and keeps a first start short.
 import fs from 'node:fs';
 import path from 'node:path';
-import { constants, createPublicKey, generateKeyPair, privateEncrypt, randomBytes } from 'node:crypto';
+import { constants, createPublicKey, generateKeyPair, privateEncrypt, randomBytes, X509Certificate } from 'node:crypto';
+import { isIP } from 'node:net';
 import { promisify } from 'node:util';
 import forge from 'node-forge';
 import { macWithoutColons } from './mac.mjs';
@@ -43,10 +44,11 @@ const generateRsaPair = promisify(generateKeyPair);
  */
 
 /**
- * @param {{ stateDir: string, certificateBundlePassPhrase: string, log: (line: string) => void }} options
+ * @param {{ stateDir: string, certificateBundlePassPhrase: string, brokerHost?: string, log: (line: string) => void }} options
+ *   brokerHost: the address the broker listens on, which its certificate must name besides loopback
  * @returns {Promise<DevelopmentPki>}
  */
-export async function ensurePki({ stateDir, certificateBundlePassPhrase, log }) {
+export async function ensurePki({ stateDir, certificateBundlePassPhrase, brokerHost = '127.0.0.1', log }) {
   const pkiDir = path.join(stateDir, 'pki');
   const gadgetDir = path.join(pkiDir, 'gadgets');
   const certificatesDir = path.join(stateDir, 'certificates');
@@ -64,11 +66,16 @@ export async function ensurePki({ stateDir, certificateBundlePassPhrase, log }) 
   const issuer = { cert: forge.pki.certificateFromPem(root.certPem), keyPem: root.keyPem };
 
   const bundleFile = path.join(certificatesDir, 'combined.p12');
+  // A phone checks the broker's name against the address it connects to: a certificate made for
+  // another address is made again.
+  const keptBroker = readPair(pkiDir, 'broker');
+  const brokerIsCurrent = keptBroker !== null && namesHost(keptBroker.certPem, brokerHost);
+  if (keptBroker !== null && !brokerIsCurrent) log(`issuing the broker's certificate again, for ${brokerHost}`);
   const [broker, appClient] = await Promise.all([
-    readPair(pkiDir, 'broker') ?? issue(issuer, {
-      commonName: '127.0.0.1',
+    (brokerIsCurrent ? keptBroker : null) ?? issue(issuer, {
+      commonName: brokerHost,
       purpose: 'serverAuth',
-      altNames: [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }],
+      altNames: brokerAltNames(brokerHost),
     }).then((pair) => writePair(pkiDir, 'broker', pair)),
     (fs.existsSync(bundleFile) ? readPair(pkiDir, 'app-client') : null)
       ?? issue(issuer, { commonName: 'Sonquell app', purpose: 'clientAuth' }).then((pair) => {
@@ -118,6 +125,22 @@ export async function ensurePki({ stateDir, certificateBundlePassPhrase, log }) 
       return withPublicKey(await pair);
     },
   };
+}
+
+/**
+ * Loopback by both names, and the address the broker listens on.
+ * @param {string} host
+ */
+function brokerAltNames(host) {
+  const names = [{ type: 7, ip: '127.0.0.1' }, { type: 2, value: 'localhost' }];
+  if (host !== '127.0.0.1' && host !== 'localhost') names.push(isIP(host) ? { type: 7, ip: host } : { type: 2, value: host });
+  return names;
+}
+
+/** @param {string} certPem @param {string} host */
+function namesHost(certPem, host) {
+  const certificate = new X509Certificate(certPem);
+  return (isIP(host) ? certificate.checkIP(host) : certificate.checkHost(host)) !== undefined;
 }
 
 /** @returns {Promise<{ publicKey: forge.pki.rsa.PublicKey, keyPem: string }>} */

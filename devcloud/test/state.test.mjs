@@ -72,9 +72,12 @@ describe('build settings and certificates', () => {
     const file = path.join(cloud.stateDir, 'build-settings.json');
     const settings = JSON.parse(fs.readFileSync(file, 'utf8'));
     assert.deepEqual(Object.keys(settings).sort(), [
-      'MessageKey', 'WifiPasswordKey', 'apiBaseUrl', 'apiHost', 'certificateBundlePassPhrase', 'oauthClientId', 'oauthClientSecret',
+      'MessageKey', 'WifiPasswordKey', 'apiBaseUrl', 'apiHost', 'brokerHost', 'brokerPort', 'certificateBundlePassPhrase', 'oauthClientId',
+      'oauthClientSecret',
     ]);
     assert.equal(settings.apiHost, '127.0.0.1');
+    assert.equal(settings.brokerHost, '127.0.0.1');
+    assert.equal(settings.brokerPort, String(cloud.devcloud.ports.mqtt));
     assert.equal(settings.apiBaseUrl, cloud.devcloud.apiUrl);
     assert.match(settings.oauthClientId, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     assert.match(settings.oauthClientSecret, /^[A-Za-z0-9]{40}$/);
@@ -117,9 +120,10 @@ describe('state across restarts', () => {
     const again = await startTestDevcloud({ stateDir: first.stateDir });
     try {
       assert.equal(again.logLines.some((line) => /generating|seed/.test(line)), false, again.logLines.join('\n'));
+      // The ports are free ones, picked again at each start.
       assert.deepEqual(
-        { ...again.settings, apiBaseUrl: null },
-        { ...first.settings, apiBaseUrl: null },
+        { ...again.settings, apiBaseUrl: null, brokerPort: null },
+        { ...first.settings, apiBaseUrl: null, brokerPort: null },
       );
       assert.equal((await again.call('GET', '/v1/me', { token: account.token })).data.email, account.email);
       const demoToken = await again.signIn(DEMO.email, DEMO.password);

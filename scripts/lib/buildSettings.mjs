@@ -13,6 +13,8 @@ const VARIABLES = {
   MessageKey: 'EXPO_PUBLIC_SONQUELL_MESSAGE_KEY',
   WifiPasswordKey: 'EXPO_PUBLIC_SONQUELL_WIFI_PASSWORD_KEY',
   certificateBundlePassPhrase: 'EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE',
+  brokerHost: 'EXPO_PUBLIC_SONQUELL_BROKER_HOST',
+  brokerPort: 'EXPO_PUBLIC_SONQUELL_BROKER_PORT',
 };
 
 export async function buildSettingsEnvironment(file = path.join(projectRoot, '.devcloud', 'build-settings.json')) {

@@ -145,6 +145,11 @@ export class MqttListener implements MqttPublisher {
       return;
     }
     if (generation !== this.lifecycleGeneration) return;
+    // With no broker named, a socket would be opened to the phone itself.
+    if (this.server === '') {
+      printLog('[MqttListener.connect()] - AwsIotServer is not set: this build names no broker');
+      return;
+    }
     const portText = configuration.getValue('AwsMqttPort') ?? '';
     if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
       printLog('[MqttListener.connect()] - AwsMqttPort is not a port number: ' + portText);

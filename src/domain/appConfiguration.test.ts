@@ -45,18 +45,27 @@ describe('AppConfiguration', () => {
     await expect(new AppConfiguration(assetsWith(files)).load('app_settings')).rejects.toThrow();
   });
 
-  it('finds every key the app reads in the packaged asset', async () => {
+  it("takes the broker's address from the build, over what the asset says", async () => {
+    const assets = assetsWith({ 'assets/cfg/app_settings.json': '{"AwsIotServer": "127.0.0.1", "AwsMqttPort": "8883", "NtpServer1": "ntp.test"}' });
+    const configuration = new AppConfiguration(assets, { AwsIotServer: 'iot.example.test', AwsMqttPort: '18883' });
+    await configuration.load('app_settings');
+    expect([configuration.getValue('AwsIotServer'), configuration.getValue('AwsMqttPort'), configuration.getValue('NtpServer1')]).toEqual([
+      'iot.example.test', '18883', 'ntp.test',
+    ]);
+  });
+
+  it('finds every key the app reads in the packaged asset, but the broker, which belongs to the deployment', async () => {
     const configuration = new AppConfiguration(nodeAssets());
     await configuration.load('app_settings');
+    expect([configuration.getValue('AwsIotServer'), configuration.getValue('AwsMqttPort')]).toEqual([null, null]);
     const keys = [
-      'AwsIotServer', 'AwsMqttPort', 'NtpServer1', 'NtpServer2', 'DeviceType', 'DeviceTypeID',
+      'NtpServer1', 'NtpServer2', 'DeviceType', 'DeviceTypeID',
       'SonquellServiceGuid', 'SonquellWriteCharacteristic', 'SonquellJsonCharacteristic',
       'SonquellTimeTopic', 'SonquellWakeTopic', 'ResetToFactoryDefaultsTopic', 'CloudNotifyTimeout',
       'BlueToothAndroid.URL', 'BlueToothIOS.URL', 'CustomerSupport.URL', 'App.version',
       'ClickWrapRepository.tcEffectiveDate',
     ];
     expect(keys.filter((key) => configuration.getValue(key) === null)).toEqual([]);
-    expect(configuration.getValue('AwsMqttPort')).toMatch(/^\d+$/);
     expect(configuration.getValue('CloudNotifyTimeout')).toMatch(/^\d+$/);
   });
 });

@@ -1,3 +1,4 @@
+import { isPackagedTextFile } from '@/platform/packagedFiles';
 import type { PackagedAssets } from '@/platform/ports';
 
 const CONFIGURATION_FOLDER = 'assets/cfg/';
@@ -9,17 +10,24 @@ const CONFIGURATION_FOLDER = 'assets/cfg/';
 export class AppConfiguration {
   private readonly values = new Map<string, unknown>();
 
-  constructor(private readonly assets: PackagedAssets) {}
+  /** `deployment` holds values of the build (the broker's address) that take the place of the asset's. */
+  constructor(
+    private readonly assets: PackagedAssets,
+    private readonly deployment: Readonly<Record<string, string>> = {},
+  ) {}
 
   /** Loads "assets/cfg/" + name, with ".json" added when the name lacks it. Fails on a missing or malformed asset. */
   async load(name: string): Promise<void> {
     const fileName = name.endsWith('.json') ? name : name + '.json';
-    const text = await this.assets.readText(CONFIGURATION_FOLDER + fileName);
+    const file = CONFIGURATION_FOLDER + fileName;
+    if (!isPackagedTextFile(file)) throw new Error('No packaged asset ' + file);
+    const text = await this.assets.readText(file);
     const decoded: unknown = JSON.parse(text);
     if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
       throw new Error('Configuration ' + fileName + ' is not a JSON object');
     }
     for (const [key, value] of Object.entries(decoded)) this.values.set(key, value);
+    for (const [key, value] of Object.entries(this.deployment)) this.values.set(key, value);
   }
 
   /** The value as text, or null when the key is absent. */

@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 
 import { startScriptedServer, type SeenRequest } from '@/bw_basic/testing/scriptedServer';
 import { UserDevice, UserNetwork } from '@/domain/records';
+import { nodeRandom } from '@/platform/node/random';
 import { simulatedBlePermissions, type SimulatedGadget } from '@/platform/node/simulatedGadget';
 import type { BleAdapterState } from '@/platform/blePort';
 import { ApplicationBloc } from '@/shell/applicationBloc';
@@ -70,7 +71,7 @@ async function openPairing(options: { gadget?: SimulatedGadget; adapterStates?: 
   jest.spyOn(globalThis, 'fetch').mockImplementation(nodeHttpFetch);
   const app = await startTestApp({ apiBaseUrl: options.api.server.url, stored: { 'AuthRepository.bearerTokenKey': 'token-of-the-test' } });
   const { gadget, central } = newLink({ gadget: options.gadget ?? newGadget({ macAddress: MAC }), adapterStates: options.adapterStates });
-  const kob = new KobRepository({ ble: central, blePermissions: simulatedBlePermissions(), configuration: app.objects.configuration, messageKey: MESSAGE_KEY });
+  const kob = new KobRepository({ ble: central, blePermissions: simulatedBlePermissions(), configuration: app.objects.configuration, messageKey: MESSAGE_KEY, random: nodeRandom });
   app.registry.provide(KobRepository, kob).provide(WifiPasswordCipher, new WifiPasswordCipher(WIFI_PASSWORD_KEY));
   const applicationStates: string[] = [];
   app.registry.get(ApplicationBloc).subscribe((state) => applicationStates.push(state.typeName));

@@ -1,6 +1,8 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 
+import { nodeRandom } from '@/platform/node/random';
+
 import { BleMessageWriter, randomPrefix } from './bleMessageWriter';
 import { MessageCipher } from '@/domain/messageCipher';
 import { PairingProgressEvent } from './pairingProgressEvent';
@@ -66,7 +68,7 @@ describe('sending a message', () => {
 
   it('fails with code 1004 and writes nothing when the message key is unusable', async () => {
     const { kob, gadget } = await writerOnLink();
-    const broken = { ble: kob.ble, scanResult: kob.scanResult, serviceUuid: kob.serviceUuid, messageCipher: new MessageCipher('') };
+    const broken = { ble: kob.ble, scanResult: kob.scanResult, serviceUuid: kob.serviceUuid, messageCipher: new MessageCipher(''), random: nodeRandom };
     const before = gadget.writes.length;
     const failure = await new BleMessageWriter(broken, SETTINGS.SonquellWriteCharacteristic, null).send('x');
     expect(failure?.code).toBe(1004);
@@ -125,14 +127,31 @@ describe('write attempts', () => {
 });
 
 describe('the random prefix', () => {
+  it("comes from the platform's generator: a phone has no global crypto", async () => {
+    const { gadget, kob } = await connectedLink();
+    const drawn: number[] = [];
+    const random = { fillRandom: (bytes: Uint8Array) => (drawn.push(bytes.length), nodeRandom.fillRandom(bytes)) };
+    const writer = new BleMessageWriter({ ble: kob.ble, scanResult: kob.scanResult, serviceUuid: kob.serviceUuid, messageCipher: kob.messageCipher, random }, SETTINGS.SonquellWriteCharacteristic, null);
+    const global = Object.getOwnPropertyDescriptor(globalThis, 'crypto');
+    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true, writable: true });
+    try {
+      expect(await writer.send(new PublishMessage().add('WiFiMgr/scanWiFi', 'true').text(), false)).toBeNull();
+    } finally {
+      if (global) Object.defineProperty(globalThis, 'crypto', global);
+    }
+    await settle();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(gadget.writes.length).toBeGreaterThan(0);
+  });
+
   it('is 32 letters and digits, different each time', () => {
-    const prefixes = new Set(Array.from({ length: 50 }, () => randomPrefix()));
+    const prefixes = new Set(Array.from({ length: 50 }, () => randomPrefix(nodeRandom)));
     expect(prefixes.size).toBe(50);
     for (const prefix of prefixes) expect(prefix).toMatch(/^[A-Za-z0-9]{32}$/);
   });
 
   it('draws every one of the 62 characters', () => {
-    const seen = new Set(Array.from({ length: 200 }, () => randomPrefix()).join(''));
+    const seen = new Set(Array.from({ length: 200 }, () => randomPrefix(nodeRandom)).join(''));
     expect(seen.size).toBe(62);
   });
 });

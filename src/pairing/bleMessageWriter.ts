@@ -2,6 +2,7 @@ import { printLog } from '@/bw_basic/core/bw_logging';
 import { ErrorList, exceptionText } from '@/bw_basic/services';
 import { cancellationOf, delay } from '@/bw_basic/work';
 import type { BleCentral, BleScanResult } from '@/platform/blePort';
+import type { RandomSource } from '@/platform/ports';
 
 import { CHUNK_SIZE, encodeFrame, splitIntoChunks } from './bleFrame';
 import type { MessageCipher } from '@/domain/messageCipher';
@@ -18,6 +19,8 @@ export interface BleWriteTarget {
   readonly scanResult: BleScanResult | null;
   readonly serviceUuid: string;
   readonly messageCipher: MessageCipher;
+  /** Where the random prefix comes from: the platform's generator. */
+  readonly random: RandomSource;
 }
 
 /** Where progress goes: `AppEventBus`. */
@@ -60,7 +63,7 @@ export class BleMessageWriter {
     let ciphertext: Uint8Array;
     try {
       // The device drops the first 32 characters; they keep equal messages from looking equal.
-      ciphertext = this.target.messageCipher.encrypt(randomPrefix() + messageText);
+      ciphertext = this.target.messageCipher.encrypt(randomPrefix(this.target.random) + messageText);
     } catch (error) {
       printLog('[BleMessageWriter.send()] - the message could not be encrypted: ' + exceptionText(error));
       return bluetoothWriteFailed();
@@ -115,11 +118,11 @@ export class BleMessageWriter {
 }
 
 /** 32 letters and digits, each drawn evenly from the 62. */
-export function randomPrefix(length: number = PREFIX_LENGTH): string {
+export function randomPrefix(random: RandomSource, length: number = PREFIX_LENGTH): string {
   let text = '';
   const bytes = new Uint8Array(length * 2);
   while (text.length < length) {
-    crypto.getRandomValues(bytes);
+    random.fillRandom(bytes);
     for (const byte of bytes) {
       // 248 = 4 × 62: higher bytes would favour the first letters.
       if (byte < 248 && text.length < length) text += ALPHANUMERIC[byte % 62];

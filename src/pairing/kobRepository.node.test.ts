@@ -1,6 +1,7 @@
 import { getEventListeners } from 'node:events';
 
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
+import { nodeRandom } from '@/platform/node/random';
 import { simulatedBlePermissions } from '@/platform/node/simulatedGadget';
 
 import { WifiStatusCode } from './deviceStatus';
@@ -81,6 +82,7 @@ describe('connecting and subscribing', () => {
       blePermissions: simulatedBlePermissions(),
       configuration: { getValue: (key) => (key === 'SonquellJsonCharacteristic' ? '0000ffff-0000-1000-8000-00805f9b34fb' : configuration.getValue(key)) },
       messageKey: MESSAGE_KEY,
+      random: nodeRandom,
     });
     await link.central.createClient();
     kob.scanResult = { peripheral: { id: gadget.peripheralId, name: null }, rssi: null, localName: null, serviceUuids: [] };

@@ -2,6 +2,7 @@ import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { exceptionText, isCancellation, type ErrorList } from '@/bw_basic/services';
 import { untilEnded, WorkScope } from '@/bw_basic/work';
 import type { BleCentral, BlePermissions, BleScanResult, BleSubscription } from '@/platform/blePort';
+import type { RandomSource } from '@/platform/ports';
 
 import { readFrameHeader } from './bleFrame';
 import { BleMessageWriter, sendCancelled, type ProgressSink } from './bleMessageWriter';
@@ -20,6 +21,8 @@ export interface KobRepositoryOptions {
   readonly configuration: ConfigurationReader;
   /** The build setting `MessageKey`: 64 hexadecimal digits. */
   readonly messageKey: string;
+  /** The platform's random generator: the prefix of every message written. */
+  readonly random: RandomSource;
 }
 
 export type KobRepositoryListener = () => void;
@@ -72,6 +75,7 @@ export class KobRepository {
   readonly blePermissions: BlePermissions;
   readonly configuration: ConfigurationReader;
   readonly messageCipher: MessageCipher;
+  readonly random: RandomSource;
 
   // The link.
   scanResult: BleScanResult | null = null;
@@ -111,6 +115,7 @@ export class KobRepository {
     this.blePermissions = options.blePermissions;
     this.configuration = options.configuration;
     this.messageCipher = new MessageCipher(options.messageKey);
+    this.random = options.random;
     this.serviceUuid = options.configuration.getValue('SonquellServiceGuid') ?? '';
   }
 

@@ -13,5 +13,8 @@ export function buildSettingsOfThisBuild(): Readonly<Record<string, string | und
     MessageKey: process.env.EXPO_PUBLIC_SONQUELL_MESSAGE_KEY,
     WifiPasswordKey: process.env.EXPO_PUBLIC_SONQUELL_WIFI_PASSWORD_KEY,
     certificateBundlePassPhrase: process.env.EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE,
+    // A phone build is refused without these two (metro.config.js).
+    brokerHost: process.env.EXPO_PUBLIC_SONQUELL_BROKER_HOST,
+    brokerPort: process.env.EXPO_PUBLIC_SONQUELL_BROKER_PORT,
   };
 }

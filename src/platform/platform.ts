@@ -9,6 +9,7 @@ import { nativePushClient } from './native/pushClient';
 import { nativeIncomingLinks } from './native/incomingLinks';
 import { nativeLifecycle } from './native/lifecycle';
 import { nativePhoneIdentity } from './native/phoneIdentity';
+import { nativeRandom } from './native/random';
 import { nativeSecureStore } from './native/secureStore';
 import type { Platform } from './ports';
 
@@ -16,6 +17,7 @@ import type { Platform } from './ports';
 export function createPlatform(): Platform {
   return {
     assets: nativeAssets,
+    random: nativeRandom,
     mqttTransport: nativeMqttTransport(DevicePlatform.OS),
     ble: nativeBleCentral,
     blePermissions: nativeBlePermissions(),

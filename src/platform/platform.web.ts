@@ -10,6 +10,7 @@ import { webCertificateAssets, webMqttTransport } from './web/mqttTransport';
 import { WebBleCentral, webBlePermissions } from './web/bleCentral';
 import { devcloudBrokerAddress } from './web/devcloudBroker';
 import { webPhoneIdentity } from './web/phoneIdentity';
+import { webRandom } from './web/random';
 import { webSecureStore } from './web/secureStore';
 
 /** The browser's adapters, against devcloud. */
@@ -19,6 +20,7 @@ export function createPlatform(): Platform {
   const broker = devcloudBrokerAddress(apiBaseUrl);
   return {
     assets: webAssets,
+    random: webRandom,
     mqttTransport: webMqttTransport({ webSocketUrl: (connect) => broker.webSocketUrl(connect.host) }),
     certificates: webCertificateAssets,
     ble: new WebBleCentral(socket),

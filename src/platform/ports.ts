@@ -1,6 +1,7 @@
 import type { SecureStore } from '@/bw_basic/repository/secureStore';
 
 import type { BleCentral, BlePermissions } from './blePort';
+import type { PackagedTextFile } from './packagedFiles';
 import type { CertificateAssets, MqttTransport } from './mqttTransport';
 import type { PhoneInformation } from './phoneDescription';
 import type { PushClient } from './pushClient';
@@ -14,7 +15,7 @@ export type { SecureStore };
 /** The files packaged with the app under assets/. */
 export interface PackagedAssets {
   /** Reads a packaged file, named by its path from the project root ("assets/cfg/app_settings.json"), as UTF-8 text. */
-  readText(path: string): Promise<string>;
+  readText(path: PackagedTextFile): Promise<string>;
   /** Completes once the image is decoded; fails when it cannot be. */
   preloadImage(image: PackagedImage): Promise<void>;
 }
@@ -41,8 +42,15 @@ export interface IncomingLinks {
   subscribe(listener: (url: string) => void): () => void;
 }
 
+/** Cryptographically strong random bytes, from the platform's own source. */
+export interface RandomSource {
+  /** Fills `bytes` with random bytes (at most 65536 at a time) and returns it. */
+  fillRandom(bytes: Uint8Array): Uint8Array;
+}
+
 export interface Platform {
   readonly assets: PackagedAssets;
+  readonly random: RandomSource;
   /** The MQTT connection to the IoT broker, and the certificate files it presents and trusts. */
   readonly mqttTransport: MqttTransport;
   readonly certificates: CertificateAssets;

@@ -11,9 +11,14 @@ export interface BuildSettings {
   readonly MessageKey: string;
   readonly WifiPasswordKey: string;
   readonly certificateBundlePassPhrase: string;
+  /** The deployment's MQTT broker: its host name and its port, as decimal text. */
+  readonly brokerHost: string;
+  readonly brokerPort: string;
 }
 
-const NAMES = ['apiHost', 'apiBaseUrl', 'oauthClientId', 'oauthClientSecret', 'MessageKey', 'WifiPasswordKey', 'certificateBundlePassPhrase'] as const;
+const NAMES = [
+  'apiHost', 'apiBaseUrl', 'oauthClientId', 'oauthClientSecret', 'MessageKey', 'WifiPasswordKey', 'certificateBundlePassPhrase', 'brokerHost', 'brokerPort',
+] as const;
 
 /** Reads the settings the build put into the app's configuration; a missing one reads as "". */
 export function readBuildSettings(extra: unknown): BuildSettings {
@@ -29,5 +34,18 @@ export function readBuildSettings(extra: unknown): BuildSettings {
     MessageKey: text('MessageKey'),
     WifiPasswordKey: text('WifiPasswordKey'),
     certificateBundlePassPhrase: text('certificateBundlePassPhrase'),
+    brokerHost: text('brokerHost'),
+    brokerPort: text('brokerPort'),
   };
+}
+
+/**
+ * The configuration values that belong to the deployment, not to the packaged asset: the broker
+ * that the app connects to and tells a device being paired. Only the settings the build was given.
+ */
+export function deploymentConfiguration(settings: BuildSettings): Readonly<Record<string, string>> {
+  const values: Record<string, string> = {};
+  if (settings.brokerHost !== '') values.AwsIotServer = settings.brokerHost;
+  if (settings.brokerPort !== '') values.AwsMqttPort = settings.brokerPort;
+  return values;
 }

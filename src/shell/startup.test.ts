@@ -3,6 +3,7 @@ import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { BwBlocObserver, blocObserver, setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 import { createNodePlatform, nodeAssets } from '@/platform/node/nodePlatform';
+import type { MqttConnectSettings, MqttTransport } from '@/platform/mqttTransport';
 import type { PackagedAssets } from '@/platform/ports';
 
 import { AppBlocObserver } from './appBlocObserver';
@@ -121,3 +122,45 @@ describe('on the way out of the foreground', () => {
     objects!.mqttListener.stop();
   });
 });
+
+describe("the broker", () => {
+  /** A transport that writes down where each connection goes, and certificates that are there. */
+  function recordingBroker() {
+    const connects: MqttConnectSettings[] = [];
+    const transport: MqttTransport = {
+      createClient: () => ({
+        connected: false,
+        updates: { listen: () => () => {} },
+        connect: async (settings) => {
+          connects.push(settings);
+        },
+        subscribe: async () => {},
+        publish: async () => {},
+        disconnect() {},
+      }),
+    };
+    const platform = createNodePlatform({ mqttTransport: transport, certificates: { readBytes: async () => new Uint8Array([1]) } });
+    return { platform, connects };
+  }
+
+  it("is the build's: the app connects to it, and a device being paired is told the same one", async () => {
+    const { platform, connects } = recordingBroker();
+    const buildSettings = readBuildSettings({ apiHost: 'api.example.test', brokerHost: 'iot.example.test', brokerPort: '18883' });
+    const objects = await startUp(platform, { brandImage, buildSettings });
+    expect(connects.map(({ host, port }) => [host, port])).toEqual([['iot.example.test', 18883]]);
+    // What pairing hands the device as "exec/serverName" and "exec/serverPort".
+    expect([objects!.configuration.getValue('AwsIotServer'), objects!.configuration.getValue('AwsMqttPort')]).toEqual(['iot.example.test', '18883']);
+    objects!.mqttListener.stop();
+  });
+
+  it('is nowhere when the build names none: nothing connects, to the phone itself least of all', async () => {
+    const { platform, connects } = recordingBroker();
+    const log = captureLog();
+    const objects = await startUp(platform, options);
+    log.restore();
+    expect(connects).toEqual([]);
+    expect(log.lines).toContain('[MqttListener.connect()] - AwsIotServer is not set: this build names no broker');
+    objects!.mqttListener.stop();
+  });
+});
+

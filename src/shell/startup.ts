@@ -16,7 +16,7 @@ import { KobRepository } from '@/pairing/kobRepository';
 import { AppBlocObserver } from './appBlocObserver';
 import { AppConfiguration } from '@/domain/appConfiguration';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
-import type { BuildSettings } from './buildSettings';
+import { deploymentConfiguration, type BuildSettings } from './buildSettings';
 
 /** The long-lived objects of the process, created once here and handed to the view tree. */
 export interface AppObjects {
@@ -66,7 +66,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
   // Before any bloc exists, so that no bloc's error goes unreported.
   setBlocObserver(new AppBlocObserver());
 
-  const configuration = new AppConfiguration(platform.assets);
+  const configuration = new AppConfiguration(platform.assets, deploymentConfiguration(buildSettings));
   await configuration.load('app_settings');
 
   const eventBus = new AppEventBus();
@@ -93,6 +93,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     blePermissions: platform.blePermissions,
     configuration,
     messageKey: buildSettings.MessageKey,
+    random: platform.random,
   });
 
   const phoneIdentifier = await readPhoneIdentifier(platform);

@@ -42,6 +42,7 @@ const MAX_WEBSOCKET_MESSAGE_BYTES = 1024 * 1024;
 /**
  * @param {object} options
  * @param {import('../pki.mjs').DevelopmentPki} options.pki
+ * @param {string} [options.host] the address to listen on; loopback unless DEVCLOUD_HOST names another
  * @param {number} options.port 0 picks a free port
  * @param {number} options.wsPort 0 picks a free port
  * @param {string[]} options.allowedOrigins pages that may use the WebSocket listener
@@ -49,7 +50,7 @@ const MAX_WEBSOCKET_MESSAGE_BYTES = 1024 * 1024;
  * @param {(line: string) => void} options.log
  * @returns {Promise<Broker>}
  */
-export async function startBroker({ pki, port, wsPort, allowedOrigins, access, log }) {
+export async function startBroker({ pki, host = LOOPBACK, port, wsPort, allowedOrigins, access, log }) {
   const appFingerprint = new X509Certificate(pki.appClient.certPem).fingerprint256;
   /** @type {Map<import('node:stream').Duplex, import('./topicRules.mjs').BrokerIdentity | 'websocket'>} every open connection, by its stream */
   const connections = new Map();
@@ -231,8 +232,8 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, access, l
   }
 
   try {
-    await listen(tlsServer, port, 'DEVCLOUD_MQTT_PORT');
-    await listen(wsHttp, wsPort, 'DEVCLOUD_MQTT_WS_PORT');
+    await listen(tlsServer, host, port, 'DEVCLOUD_MQTT_PORT');
+    await listen(wsHttp, host, wsPort, 'DEVCLOUD_MQTT_WS_PORT');
   } catch (error) {
     tlsServer.close();
     wsHttp.close();
@@ -240,7 +241,7 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, access, l
     throw error;
   }
   const boundWsPort = /** @type {import('node:net').AddressInfo} */ (wsHttp.address()).port;
-  wsHosts = loopbackHosts(boundWsPort);
+  wsHosts = loopbackHosts(boundWsPort, host);
 
   /** @type {Promise<void> | null} */
   let stopping = null;
@@ -279,16 +280,16 @@ function printable(text) {
   return JSON.stringify(text.length > 120 ? `${text.slice(0, 120)}...` : text);
 }
 
-/** @param {import('node:net').Server} server @param {number} port @param {string} variable */
-function listen(server, port, variable) {
+/** @param {import('node:net').Server} server @param {string} host @param {number} port @param {string} variable */
+function listen(server, host, port, variable) {
   return new Promise((resolve, reject) => {
     const onError = (/** @type {NodeJS.ErrnoException} */ error) => {
       reject(error.code === 'EADDRINUSE'
-        ? new Error(`port ${port} on ${LOOPBACK} is in use; set ${variable} to another port`)
+        ? new Error(`port ${port} on ${host} is in use; set ${variable} to another port`)
         : error);
     };
     server.once('error', onError);
-    server.listen(port, LOOPBACK, () => {
+    server.listen(port, host, () => {
       server.off('error', onError);
       resolve(undefined);
     });

@@ -23,12 +23,13 @@ const CLOCK_TICK_MS = 250;
  * @param {object} options
  * @param {import('better-sqlite3').Database} options.db
  * @param {import('../pki.mjs').DevelopmentPki} options.pki
+ * @param {string} options.host the address devcloud listens on
  * @param {number} options.brokerPort
  * @param {number} options.delayMs
  * @param {() => number} options.now
  * @param {(line: string) => void} options.log
  */
-export function createGadgetFleet({ db, pki, brokerPort, delayMs, now, log }) {
+export function createGadgetFleet({ db, pki, host, brokerPort, delayMs, now, log }) {
   const allRows = db.prepare('SELECT * FROM gadgets ORDER BY created_at, mac');
   const oneRow = db.prepare('SELECT * FROM gadgets WHERE mac = ?');
   const described = `
@@ -53,6 +54,7 @@ export function createGadgetFleet({ db, pki, brokerPort, delayMs, now, log }) {
 
   /** @type {import('./simulatedGadget.mjs').GadgetContext} */
   const context = {
+    host,
     brokerPort,
     rootCertPem: pki.rootCertPem,
     factoryCredentials: (mac) => pki.gadgetCredentials(mac),

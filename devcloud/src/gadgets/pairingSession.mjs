@@ -21,7 +21,7 @@ const REQUIRED = [
   'exec/authToken', 'kobConfig/restHost', 'kobConfig/restPort', 'kobConfig/getDevicesUrl',
   'exec/clientCert', 'exec/privateKey', 'WiFiMgr/ssid', 'WiFiMgr/password',
 ];
-/** The user's bearer token goes to this host only: the simulated gadget lives on loopback. */
+/** The user's bearer token goes to these hosts only, and to devcloud's own address: the simulated gadget lives on this machine. */
 const LOOPBACK_HOSTS = ['127.0.0.1', 'localhost'];
 const REGISTRATION_TIMEOUT_MS = 5000;
 
@@ -198,14 +198,14 @@ export class PairingSession {
     const gadget = this.gadget;
     // The gadget registers over its Wi-Fi: the app letting go of the BLE link does not stop it.
     gadget.later(() => gadget.whenRegistrationAllowed(() => {
-      register(config, mac).then(async (status) => {
+      register(config, mac, gadget.context.host).then(async (status) => {
         if (status !== 200 && status !== 201) {
           this.log(`gadget ${mac} could not register: ${status}`);
           return;
         }
         this.log(`gadget ${mac} registered with its account`);
         // What pairing handed over stopped counting with the registration.
-        const credentials = await registeredCredentials(config, mac);
+        const credentials = await registeredCredentials(config, mac, gadget.context.host);
         if (typeof credentials === 'string') {
           this.log(`gadget ${mac} could not fetch its new credentials: ${credentials}`);
           return;
@@ -217,14 +217,15 @@ export class PairingSession {
 }
 
 /**
- * The base address of the API it was told, with the user's token: null when it is not on loopback.
+ * The base address of the API it was told, with the user's token: null when it is not this machine.
  * @param {Map<string, string | null>} config
+ * @param {string} ownHost the address devcloud listens on
  * @returns {{ base: string, token: string } | string} or why not
  */
-function apiOf(config) {
+function apiOf(config, ownHost) {
   const host = /** @type {string} */ (config.get('kobConfig/restHost'));
   const port = /** @type {string} */ (config.get('kobConfig/restPort'));
-  if (!LOOPBACK_HOSTS.includes(host)) return `the API host ${JSON.stringify(host)} is not on this machine`;
+  if (!LOOPBACK_HOSTS.includes(host) && host !== ownHost) return `the API host ${JSON.stringify(host)} is not on this machine`;
   if (!/^\d{1,5}$/.test(port)) return 'the API port is malformed';
   return { base: `http://${host}:${port}`, token: `Bearer ${config.get('exec/authToken')}` };
 }
@@ -233,10 +234,11 @@ function apiOf(config) {
  * GET /v1/devices/{mac} as the account's gadget: its certificate and key, issued at the registration.
  * @param {Map<string, string | null>} config
  * @param {string} mac
+ * @param {string} ownHost
  * @returns {Promise<{ certPem: string, keyPem: string } | string>} or why there are none
  */
-async function registeredCredentials(config, mac) {
-  const api = apiOf(config);
+async function registeredCredentials(config, mac, ownHost) {
+  const api = apiOf(config, ownHost);
   if (typeof api === 'string') return api;
   try {
     const response = await fetch(`${api.base}/v1/devices/${encodeURIComponent(mac)}`, {
@@ -258,10 +260,11 @@ async function registeredCredentials(config, mac) {
  * POST {getDevicesUrl} on the API it was told, with the user's token.
  * @param {Map<string, string | null>} config
  * @param {string} mac
+ * @param {string} ownHost
  * @returns {Promise<number | string>} the status, or why there was none
  */
-async function register(config, mac) {
-  const api = apiOf(config);
+async function register(config, mac, ownHost) {
+  const api = apiOf(config, ownHost);
   const path = /** @type {string} */ (config.get('kobConfig/getDevicesUrl'));
   if (typeof api === 'string') return api;
   if (!path.startsWith('/')) return 'the API path is malformed';

@@ -3,7 +3,6 @@
 // session with its own certificate: it publishes its state under its prefix and obeys commands.
 // The BLE side of pairing mode is gadgetPeripheral.mjs.
 import mqtt from 'mqtt';
-import { LOOPBACK } from '../config.mjs';
 import { macWithoutColons } from '../mac.mjs';
 import { COMMAND_TOPICS } from '../broker/topicRules.mjs';
 
@@ -14,6 +13,7 @@ const SETTLE_TIMEOUT_MS = 5000;
 
 /**
  * @typedef {object} GadgetContext
+ * @property {string} host the address devcloud listens on, its broker's among them
  * @property {number} brokerPort
  * @property {string} rootCertPem
  * @property {(mac: string) => Promise<{ certPem: string, keyPem: string }>} factoryCredentials
@@ -245,7 +245,7 @@ export class SimulatedGadget {
     const { prefix } = this;
     const client = mqtt.connect({
       protocol: 'mqtts',
-      host: LOOPBACK,
+      host: this.context.host,
       port: this.context.brokerPort,
       ca: this.context.rootCertPem,
       cert: pair.certPem,

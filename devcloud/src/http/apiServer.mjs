@@ -30,7 +30,7 @@ export function createApiServer({ router, allowedOrigins, authenticate, hosts, l
       const url = parseUrl(req.url);
       path = url.pathname;
       // A page of another name that resolves to loopback is another site, whatever the browser thinks.
-      if (!hostAllowed(req.headers.host, hosts())) throw new HttpError(421, { message: 'devcloud answers to 127.0.0.1 and localhost only.' });
+      if (!hostAllowed(req.headers.host, hosts())) throw new HttpError(421, { message: 'devcloud answers to its own address and to loopback only.' });
       reply = cors.preflight(method, req.headers) ?? (await dispatch(req, method, url));
     } catch (error) {
       reply = failureReply(error, method, path, log);

@@ -5,15 +5,14 @@
 
 /**
  * @param {number} port the port the listener is bound to
+ * @param {string} [ownHost] the address devcloud listens on, when not loopback (DEVCLOUD_HOST)
  * @returns {Set<string>}
  */
-export function loopbackHosts(port) {
-  const hosts = new Set([`127.0.0.1:${port}`, `localhost:${port}`]);
+export function loopbackHosts(port, ownHost = '127.0.0.1') {
+  const names = new Set(['127.0.0.1', 'localhost', ownHost.toLowerCase()]);
+  const hosts = new Set([...names].map((name) => `${name}:${port}`));
   // A client leaves out the port it need not name.
-  if (port === 80) {
-    hosts.add('127.0.0.1');
-    hosts.add('localhost');
-  }
+  if (port === 80) for (const name of names) hosts.add(name);
   return hosts;
 }
 

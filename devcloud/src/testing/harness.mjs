@@ -15,7 +15,7 @@ export const DEMO = { email: 'demo@sonquell.test', password: 'demo-pass-123' };
 export const TEST_SCRYPT_COST = 1024;
 
 /**
- * @param {{ stateDir?: string, fresh?: boolean, appOrigin?: string }} [options]
+ * @param {{ stateDir?: string, fresh?: boolean, appOrigin?: string, host?: string }} [options]
  */
 export async function startTestDevcloud(options = {}) {
   const stateDir = options.stateDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'devcloud-test-'));
@@ -23,6 +23,7 @@ export async function startTestDevcloud(options = {}) {
   /** @type {string[]} */
   const logLines = [];
   const devcloud = await startDevcloud({
+    host: options.host,
     apiPort: 0,
     mqttPort: 0,
     mqttWsPort: 0,
@@ -134,13 +135,13 @@ export async function startTestDevcloud(options = {}) {
    */
   function connectMqtt(tlsOptions, options = {}) {
     return openMqtt({
-      protocol: 'mqtts', host: '127.0.0.1', port: devcloud.ports.mqtt, ...tlsOptions, ...options,
+      protocol: 'mqtts', host: devcloud.host, port: devcloud.ports.mqtt, ...tlsOptions, ...options,
     });
   }
 
   /** An MQTT client over the broker's WebSocket port, as the web build connects. @param {import('mqtt').IClientOptions} [options] */
   function connectMqttOverWebSocket(options = {}) {
-    return openMqtt({ protocol: 'ws', host: '127.0.0.1', port: devcloud.ports.mqttWs, path: '/', ...options });
+    return openMqtt({ protocol: 'ws', host: devcloud.host, port: devcloud.ports.mqttWs, path: '/', ...options });
   }
 
   /** A client of the dev WebSocket. @param {Record<string, string>} [headers] */

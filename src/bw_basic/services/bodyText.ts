@@ -2,19 +2,15 @@ import { FormatException } from './exceptions';
 
 /**
  * The body as text, in the charset the "Content-Type" header names, or ISO-8859-1 when it names
- * none (the HTTP/1.1 default). Bytes that are not valid in that charset fail the read.
+ * none (the HTTP/1.1 default). Bytes that are not valid in that charset fail the read. Only
+ * UTF-8 and ISO-8859-1 are read, on every target: a phone's TextDecoder knows UTF-8 alone.
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   const charset = charsetOf(contentType);
   if (charset === null || LATIN_1_LABELS.has(charset)) return decodeLatin1(bytes);
-  let decoder: TextDecoder;
+  if (!UTF_8_LABELS.has(charset)) throw new FormatException('Unsupported charset: ' + charset);
   try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    throw new FormatException('Unsupported charset: ' + charset);
-  }
-  try {
-    return decoder.decode(bytes);
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new FormatException('Invalid ' + charset + ' in the response body');
   }
@@ -34,6 +30,8 @@ export function charsetOf(contentType: string | null): string | null {
 // Browsers decode these labels as windows-1252 (0x80 becomes "€"); ISO-8859-1 maps each byte
 // to the code point of the same value, so it is done by hand.
 const LATIN_1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
+
+const UTF_8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
 
 export function decodeLatin1(bytes: Uint8Array): string {
   let text = '';

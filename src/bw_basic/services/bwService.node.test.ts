@@ -156,6 +156,8 @@ describe('reading the body text', () => {
 
   it.each([
     ['a charset the platform cannot decode', 'application/json; charset=x-klingon', 'FormatException: Unsupported charset: x-klingon'],
+    // Node could decode it; a phone cannot, and every target reads alike.
+    ['a charset other than UTF-8 and ISO-8859-1', 'application/json; charset=windows-1252', 'FormatException: Unsupported charset: windows-1252'],
     ['bytes that are not valid in the named charset', 'application/json; charset=utf-8', 'FormatException: Invalid utf-8 in the response body'],
   ])('fails with the exception list for %s', async (_, contentType, entry) => {
     script = (__, response) => response.writeHead(200, { 'Content-Type': contentType }).end(Buffer.from([0xc3, 0x28]));

@@ -3,6 +3,7 @@
 
 import { ecb } from '@noble/ciphers/aes.js';
 
+import { nodeRandom } from '@/platform/node/random';
 import { SimulatedBleCentral, SimulatedGadget, simulatedBlePermissions, type SimulatedGadgetOptions } from '@/platform/node/simulatedGadget';
 import type { BleAdapterState, BlePermissions } from '@/platform/blePort';
 
@@ -60,6 +61,7 @@ export function newLink(
     blePermissions: options.permissions ?? simulatedBlePermissions(),
     configuration,
     messageKey: MESSAGE_KEY,
+    random: nodeRandom,
   });
   return { gadget, central, kob };
 }

@@ -10,9 +10,11 @@ import { promisify } from 'node:util';
 import plist from '@expo/plist';
 import { AndroidConfig } from 'expo/config-plugins';
 
+import { PACKAGED_TEXT_FILES } from '../packagedFiles';
+
 const execute = promisify(execFile);
 const projectRoot = path.resolve(__dirname, '../../..');
-const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'index.ts', 'App.tsx', 'metro.config.js', 'babel.config.js', 'src', 'assets'];
+const PROJECT_FILES = ['package.json', 'app.config.ts', 'tsconfig.json', 'index.ts', 'App.tsx', 'metro.config.js', 'metro.transformer.js', 'babel.config.js', 'src', 'assets'];
 const QUIET = { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
 
 /** A copy of the project without any deployment file, whatever the project folder holds. */
@@ -39,6 +41,17 @@ async function expo(folder: string, args: string[], env: Record<string, string> 
     maxBuffer: 64 * 1024 * 1024,
   });
   return stdout + stderr;
+}
+
+/** The packaged text files that the app's own code names, wherever it reads them. */
+function packagedTextFilesNamedInTheCode(): string[] {
+  const named = new Set<string>();
+  for (const file of readdirSync(path.join(projectRoot, 'src'), { recursive: true }).map(String)) {
+    if (!/\.tsx?$/.test(file) || /(^|\/)testing\/|\.test\.tsx?$/.test(file)) continue;
+    const text = readFileSync(path.join(projectRoot, 'src', file), 'utf8');
+    for (const match of text.matchAll(/['"`](assets\/[^'"`]+\.(?:json|html|txt))['"`]/g)) named.add(match[1]);
+  }
+  return [...named];
 }
 
 const folders: string[] = [];
@@ -115,6 +128,8 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     EXPO_PUBLIC_SONQUELL_MESSAGE_KEY: 'ab'.repeat(32),
     EXPO_PUBLIC_SONQUELL_WIFI_PASSWORD_KEY: 'cd'.repeat(32),
     EXPO_PUBLIC_SONQUELL_CERTIFICATE_BUNDLE_PASS_PHRASE: 'Bundl3Check',
+    EXPO_PUBLIC_SONQUELL_BROKER_HOST: 'iot.bundle-check.test',
+    EXPO_PUBLIC_SONQUELL_BROKER_PORT: '18883',
   };
   let folder = '';
   let exportOutput = '';
@@ -194,6 +209,25 @@ describe('the JavaScript bundles of the phone and web builds', () => {
       expect(sources[platform].filter((source) => /@expo-google-fonts\/.*\.ttf$/.test(source))).toHaveLength(6);
       expect(sources[platform].filter((source) => source.includes('@fontsource/'))).toEqual([]);
     }
+  });
+
+  it.each(['android', 'ios'])('carries every packaged text file that the code reads in the %s build, with its text', (platform) => {
+    const read = [...new Set([...PACKAGED_TEXT_FILES, ...packagedTextFilesNamedInTheCode()])];
+    expect(read).toEqual(expect.arrayContaining(['assets/cfg/app_settings.json', 'assets/html/terms-conditions.html']));
+    // Hermes keeps a string with any character beyond ASCII as UTF-16.
+    const held = (piece: string) => contains(platform, piece) || files[platform].some((bundle) => bundle.includes(Buffer.from(piece, 'utf16le')));
+    const missing = read.flatMap((file) => {
+      const text = readFileSync(path.join(projectRoot, file), 'utf8');
+      // The bundler makes JSON a module of its members, which its source map leaves out; any other
+      // text is a module of one string, whose every line is in the bundle.
+      const pieces = file.endsWith('.json')
+        ? Object.entries(JSON.parse(text) as Record<string, unknown>).flatMap(([key, value]) => (typeof value === 'string' ? [key, value] : [key]))
+        : sources[platform].includes('/' + file)
+          ? text.split('\n').map((line) => line.trim()).filter((line) => line !== '' && !/["\\]/.test(line))
+          : ['the module'];
+      return pieces.filter((piece) => !held(piece)).map((piece) => file + ': ' + piece);
+    });
+    expect(missing).toEqual([]);
   });
 
   it.each(['android', 'ios'])('carries every build setting in the %s build', (platform) => {

@@ -64,7 +64,7 @@ jest.mock('expo-file-system', () => {
 });
 
 jest.mock('expo-crypto', () => ({
-  getRandomBytes: (count: number) => new Uint8Array(jest.requireActual<typeof import('crypto')>('crypto').randomBytes(count)),
+  getRandomValues: (bytes: Uint8Array) => jest.requireActual<typeof import('crypto')>('crypto').randomFillSync(bytes),
 }));
 
 const keychain = (Keychain as unknown as { items: Map<string, string> }).items;

@@ -1,10 +1,10 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { bytesToHex, bytesToUtf8, concatBytes, hexToBytes, utf8ToBytes } from '@noble/ciphers/utils.js';
-import { getRandomBytes } from 'expo-crypto';
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Keychain from 'expo-secure-store';
 
 import type { SecureStore } from '../ports';
+import { nativeRandom } from './random';
 
 // The keychain (iOS) and keystore-backed preferences (Android) hold small values only: above
 // about 2 KB a value is sealed with AES-256-GCM under a key of its own, the sealed bytes go to
@@ -98,10 +98,10 @@ export function createNativeSecureStore(): SecureStore {
     if (utf8ToBytes(inline).length <= KEYCHAIN_VALUE_LIMIT) {
       await Keychain.setItemAsync(entryName(key), inline);
     } else {
-      const cipherKey = getRandomBytes(32);
-      const nonce = getRandomBytes(NONCE_LENGTH);
+      const cipherKey = randomBytes(32);
+      const nonce = randomBytes(NONCE_LENGTH);
       const sealed = gcm(cipherKey, nonce, utf8ToBytes(key)).encrypt(utf8ToBytes(value));
-      const name = bytesToHex(getRandomBytes(16));
+      const name = bytesToHex(randomBytes(16));
       const file = sealedFile(name);
       file.create({ intermediates: true });
       file.write(concatBytes(nonce, sealed));
@@ -171,4 +171,8 @@ function removeFile(file: File): void {
   } catch {
     // A stray sealed file is unreadable without its key, and deleteAll takes it.
   }
+}
+
+function randomBytes(count: number): Uint8Array {
+  return nativeRandom.fillRandom(new Uint8Array(count));
 }

@@ -14,9 +14,11 @@ import { MemorySecureStore } from './memorySecureStore';
 import { nodeCertificateAssets, nodeMqttTransport } from './mqttTransport';
 import { nodePhoneInformation } from './phoneDescription';
 import { InProcessPushClient } from './pushClient';
+import { nodeRandom } from './random';
 import { SimulatedBleCentral, simulatedBlePermissions } from './simulatedGadget';
 
 export { MemorySecureStore } from './memorySecureStore';
+export { nodeRandom } from './random';
 
 const PROJECT_ROOT = path.resolve(__dirname, '../../..');
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -78,7 +80,7 @@ export interface NodePlatform extends Platform {
 
 export function createNodePlatform(
   overrides: Partial<
-    Pick<Platform, 'assets' | 'phoneIdentity' | 'mqttTransport' | 'certificates' | 'ble' | 'blePermissions' | 'pushClient' | 'phoneInformation'> & {
+    Pick<Platform, 'assets' | 'random' | 'phoneIdentity' | 'mqttTransport' | 'certificates' | 'ble' | 'blePermissions' | 'pushClient' | 'phoneInformation'> & {
       secureStore: MemorySecureStore;
       /** The link the app was launched with. */
       launchLink: string;
@@ -87,6 +89,7 @@ export function createNodePlatform(
 ): NodePlatform {
   return {
     assets: overrides.assets ?? nodeAssets(),
+    random: overrides.random ?? nodeRandom,
     mqttTransport: overrides.mqttTransport ?? nodeMqttTransport(),
     certificates: overrides.certificates ?? nodeCertificateAssets(),
     // No gadget nearby unless a test brings one.
