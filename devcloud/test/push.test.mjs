@@ -168,6 +168,7 @@ describe('push messages for account changes', () => {
   });
 
   it('are listed by GET /dev/phones to programs and the app only, as every dev endpoint', async () => {
+    /** @type {{ headers: Record<string, string>, status: number }[]} */
     const cases = [
       { headers: { Origin: 'http://evil.example' }, status: 403 },
       { headers: { Origin: 'null' }, status: 403 },

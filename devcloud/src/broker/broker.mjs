@@ -225,7 +225,7 @@ export async function startBroker({ pki, port, wsPort, allowedOrigins, access, l
       return;
     }
     // From here on aedes times the CONNECT, and a client may then stay silent within its keep-alive.
-    socket.setTimeout(0);
+    /** @type {import('node:net').Socket} */ (socket).setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const stream = createWebSocketStream(ws);
       stream.on('error', () => stream.destroy());
