@@ -129,17 +129,11 @@ describe('push messages for account changes', () => {
       await intruder.request('noop');
       assert.equal(intruder.received.filter((m) => m.type === 'push.message').length, 0);
 
-      // Once its holder is gone, the token is the app's again to present, as after a reconnection.
+      // Once its holder is closing, the token is the app's again to present, as after a reconnection.
       await handset.socket.close();
       const reconnected = await cloud.connectDevSocket();
       try {
-        for (let tries = 0; ; tries += 1) {
-          const again = await reconnected.request('push.register', { token: handset.pushToken });
-          if (again.type === 'result') break;
-          // The server notices the close a moment after the client.
-          assert.ok(tries < 50, 'the token is still held');
-          await new Promise((resolve) => setTimeout(resolve, 20));
-        }
+        assert.equal((await reconnected.request('push.register', { token: handset.pushToken })).type, 'result');
         await cloud.call('POST', '/dev/push', { json: { email: account.email, payload: 'after the reconnection' } });
         await reconnected.waitFor((m) => m.type === 'push.message' && m.message.data.brindlewick === 'after the reconnection');
       } finally {

@@ -30,9 +30,9 @@ export function createPushRelay({ db, devSocket, log }) {
     const token = presented ?? randomToken();
     const holder = holders.get(token);
     // A token stays with the connection that holds it: the app presents its own again after a
-    // reconnection, once the earlier connection is gone. A token is no secret (GET /dev/phones lists
-    // them), so presenting one is no proof of being that phone.
-    if (holder !== undefined && holder !== client) {
+    // reconnection or a reload, once the earlier connection is closing. A token is no secret (GET
+    // /dev/phones lists them), so presenting one is no proof of being that phone.
+    if (holder !== undefined && holder !== client && holder.isOpen()) {
       log(`dev ws client ${client.number} presented the push token client ${holder.number} holds; refused`);
       throw new DevSocketError('tokenHeld', 'Another connection holds this push token; ask for a new one.');
     }
