@@ -111,8 +111,8 @@ function mayUseDevEndpoints(headers, appOrigins) {
 
 /**
  * A page of any site may post a form or a text/plain body to the API without asking first, and a
- * browser sends it: enough to guess passwords until an account is locked, or to act with a token
- * it somehow holds. Programs send no Origin; the app's pages may.
+ * browser sends it: enough to send wrong passwords until an account is locked out. Programs send no
+ * Origin; the app's pages may.
  * @param {import('node:http').IncomingHttpHeaders} headers
  * @param {Set<string>} appOrigins
  */
