@@ -16,6 +16,7 @@ export function ForgotPasswordPage() {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Forgot Password"
       showLogo
       createBloc={() => new ForgotPasswordBloc(services.passwordResetRequest())}
       formBuilder={(bloc) => <ForgotPasswordForm bloc={bloc} />}

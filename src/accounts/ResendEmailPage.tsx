@@ -20,6 +20,7 @@ function ResendEmailPage({ heading, text, action }: ResendEmailPageProps) {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Verify Email"
       showLogo
       createBloc={() => new ResendEmailBloc(services.resendVerificationEmail())}
       formBuilder={(bloc) => <ResendEmailForm bloc={bloc} heading={heading} text={text} action={action} />}

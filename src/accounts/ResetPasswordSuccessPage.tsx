@@ -10,6 +10,7 @@ export function ResetPasswordSuccessPage() {
   const applicationBloc = useService(APPLICATION_EVENTS);
   return (
     <AccountMessagePage
+      appBarTitle="Reset Password"
       showBack={false}
       heading="Password saved"
       text="Your new password has been saved! Sign in now to manage your Sonquell devices."

@@ -20,6 +20,7 @@ export function SignInWithEmailPage({ args }: Partial<RoutePageProps>) {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Sign In"
       showLogo
       createBloc={() => new SignInBloc(services.signIn())}
       formBuilder={(bloc) => (

@@ -8,6 +8,9 @@ import { BwBrandLogo } from '@/bw_basic/widgets/BwBrandLogo';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 
+/** Said under a password being chosen, before the first try, so the rule is known before it fails. */
+export const NEW_PASSWORD_HINT = 'Between 8 and 32 characters';
+
 export function AccountHeading({ children }: { readonly children: string }) {
   return (
     <Text accessibilityRole="header" style={styles.heading}>

@@ -6,7 +6,8 @@ import { bwColors } from '../widgets/bwColors';
 import { fontFamily } from '../widgets/bwFonts';
 import type { BwFormView } from './bwFormView';
 
-export type BwFieldKind = 'text' | 'email' | 'password';
+/** 'newPassword' is a password being chosen: password managers offer to make and keep one. */
+export type BwFieldKind = 'text' | 'email' | 'password' | 'newPassword';
 
 export interface BwFormFieldProps {
   readonly form: BwFormView;
@@ -18,22 +19,26 @@ export interface BwFormFieldProps {
   /** The hint inside the empty field. */
   readonly placeholder?: string;
   readonly kind?: BwFieldKind;
+  /** What the field takes, under it until a message takes its place. */
+  readonly hint?: string;
 }
 
 const kindProps: Readonly<Record<BwFieldKind, TextInputProps>> = {
   text: { autoCapitalize: 'words' },
   email: { autoCapitalize: 'none', autoCorrect: false, keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress' },
   password: { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'current-password', textContentType: 'password' },
+  newPassword: { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'new-password', textContentType: 'newPassword' },
 };
 
 /** A text field of a form: typed text as it is, its message under it, the keyboard's action to the form. */
-export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind = 'text' }: BwFormFieldProps) {
+export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind = 'text', hint }: BwFormFieldProps) {
   const input = useRef<TextInput>(null);
   const [shown, setShown] = useState(false);
   useEffect(() => form.registerFocus(fieldKey, () => input.current?.focus()), [form, fieldKey]);
   const last = form.isLast(fieldKey);
   const message = form.message(fieldKey);
-  const hidden = kind === 'password' && !shown;
+  const isPassword = kind === 'password' || kind === 'newPassword';
+  const hidden = isPassword && !shown;
   return (
     <View style={styles.field}>
       {label ? (
@@ -54,10 +59,11 @@ export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind
           secureTextEntry={hidden}
           placeholder={placeholder}
           placeholderTextColor={bwColors.disabledLabel}
+          accessibilityHint={hint}
           style={styles.input}
           {...kindProps[kind]}
         />
-        {kind === 'password' ? (
+        {isPassword ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={(shown ? 'Hide ' : 'Show ') + fieldKey}
@@ -72,6 +78,8 @@ export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind
         <Text style={styles.message} accessibilityLiveRegion="polite">
           {message}
         </Text>
+      ) : hint ? (
+        <Text style={styles.hint}>{hint}</Text>
       ) : null}
     </View>
   );
@@ -93,5 +101,6 @@ const styles = StyleSheet.create({
   input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
   toggle: { marginLeft: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.appBar },
+  hint: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.navy },
   message: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.failureText },
 });
