@@ -164,15 +164,17 @@ app.journey('pairing: back on Finishing Setup stops the upload, and the gadget j
   await demoWithOnlyInPairing(page, seeded.mac);
   await toSavedNetworks(page, 'Den');
 
-  // The pairing start and the configuration's first chunk go through; the second waits.
-  radio.holdFrom(3);
+  // The device's check of the saved network (its verify and disconnect), the pairing start and
+  // the configuration's first chunk go through; the second waits.
+  radio.holdFrom(5);
   await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
   await page.getByText('Finishing Setup').waitFor();
   await app.checkScreen(page, 'the "Finishing Setup" stage');
   await radio.holding();
+  // Back lets the chunk on its way decide: with more to come, the upload stops once it is in.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.getByText('Choose a Network').waitFor();
   radio.release();
+  await page.getByText('Choose a Network').waitFor();
 
   await page.getByRole('button', { name: 'ADD NETWORK' }).click();
   await page.getByText('Guest-2.4', { exact: true }).first().click();

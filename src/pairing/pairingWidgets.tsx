@@ -5,6 +5,7 @@ import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { tapAction } from '@/bw_basic/widgets/actionTap';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { BwAlertIcon } from '@/bw_basic/widgets/BwIcons';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 
 import type { KobRepository } from './kobRepository';
@@ -69,6 +70,16 @@ export function PairingBusy({ label }: { readonly label: string }) {
   return <ActivityIndicator accessibilityLabel={label} size="large" color={bwColors.appBar} style={styles.busy} />;
 }
 
+/** A refusal or a failure, in the failure colour, said at once to a screen reader. */
+export function PairingAlert({ text }: { readonly text: string }) {
+  return (
+    <View style={styles.alert} accessibilityRole="alert" role="alert" accessibilityLiveRegion="assertive">
+      <BwAlertIcon />
+      <Text style={styles.alertText}>{text}</Text>
+    </View>
+  );
+}
+
 export interface PairingLinkProps {
   readonly label: string;
   readonly action: string;
@@ -90,6 +101,8 @@ export function openCustomerSupport(pageBloc: BwEventSink): void {
 }
 
 const styles = StyleSheet.create({
+  alert: { minHeight: 28, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  alertText: { flexShrink: 1, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.failureText, textAlign: 'center' },
   page: { flex: 1, backgroundColor: bwColors.white },
   column: { flexGrow: 1, padding: 24, gap: 16, alignItems: 'stretch' },
   picture: { alignSelf: 'center' },

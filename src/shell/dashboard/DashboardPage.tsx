@@ -1,5 +1,5 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
@@ -53,6 +53,10 @@ export function DashboardPage() {
   const insets = useSafeAreaInsets();
 
   const startPairing = () => bloc.add(new StartPairingEvent());
+  const preparingPairing = useSyncExternalStore(
+    (onChange) => bloc.onPreparingChange(onChange),
+    () => bloc.preparingPairing,
+  );
 
   const tabs: ReactNode[] = [
     <DevicesTab key="devices" onConnect={startPairing} connected={connected} />,
@@ -73,6 +77,12 @@ export function DashboardPage() {
           }
         />
       </View>
+      {preparingPairing ? (
+        <View style={styles.preparing} accessibilityLiveRegion="polite" aria-live="polite">
+          <ActivityIndicator accessibilityLabel="Getting Bluetooth ready" color={bwColors.navy} />
+          <Text style={styles.preparingText}>Getting Bluetooth ready...</Text>
+        </View>
+      ) : null}
       <View style={styles.body}>
         {tabs.map((tab, index) => (
           // Every tab stays mounted, so each keeps its state while another is shown.
@@ -102,6 +112,8 @@ export function DashboardPage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
   body: { flex: 1 },
+  preparing: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 8 },
+  preparingText: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C2E2F2' },
