@@ -31,7 +31,7 @@ function ChangePasswordForm({ bloc }: { readonly bloc: BwFormBloc<ChangePassword
   });
   return (
     <>
-      <AccountText>For security, first enter your old password. Then choose a new password. Enter it twice to be sure.</AccountText>
+      <AccountText spaced>For security, first enter your old password. Then choose a new password. Enter it twice to be sure.</AccountText>
       <BwFormTextField form={form} bloc={bloc} fieldKey="old password" kind="password" label="Old password" />
       <BwFormTextField form={form} bloc={bloc} fieldKey="new password" kind="newPassword" label="New password" hint={NEW_PASSWORD_HINT} />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ChangePasswordInput.SavePassword" />

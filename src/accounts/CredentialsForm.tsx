@@ -29,7 +29,7 @@ export function CredentialsForm<R extends BwRequest, S extends BwFormService<R>>
   const form = useBwFormView(bloc, { fields: credentialFields(args), buildRequest, actions });
   return (
     <>
-      {intro ? <AccountText>{intro}</AccountText> : null}
+      {intro ? <AccountText spaced>{intro}</AccountText> : null}
       <BwFormTextField form={form} bloc={bloc} fieldKey="email" kind="email" label="Email" />
       <BwFormTextField
         form={form}

@@ -11,6 +11,7 @@ import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { readableColumn } from '@/bw_basic/widgets/bwLayout';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
@@ -55,19 +56,21 @@ export function MyNetworksPage() {
   return (
     <View style={styles.page}>
       <BwAppBar title="WiFi Networks" leading={<BwBackButton />} />
-      {saved.length === 0 ? (
-        <Text style={styles.text}>
-          There are no saved networks in your account. Networks are added to your account when you pair a device.
-        </Text>
-      ) : (
-        <View>
-          <Text style={styles.text}>Here are your saved networks:</Text>
-          <SavedNetworkList title="" selectable={false} deleting={deleting} onDelete={(network) => void onDelete(network)} />
-          <Text style={styles.text}>Swipe right on any network to delete it.</Text>
+      <View style={readableColumn}>
+        {saved.length === 0 ? (
+          <Text style={styles.text}>
+            There are no saved networks in your account. Networks are added to your account when you pair a device.
+          </Text>
+        ) : (
+          <View>
+            <Text style={styles.text}>Here are your saved networks:</Text>
+            <SavedNetworkList title="" selectable={false} deleting={deleting} onDelete={(network) => void onDelete(network)} />
+            <Text style={styles.text}>Swipe right on any network to delete it.</Text>
+          </View>
+        )}
+        <View style={styles.add}>
+          <BwActionButton label="ADD NETWORK" action="MyNetworks.AddNetwork" onTap={() => context.navigator.push('CreateNetworkPage')} />
         </View>
-      )}
-      <View style={styles.add}>
-        <BwActionButton label="ADD NETWORK" action="MyNetworks.AddNetwork" onTap={() => context.navigator.push('CreateNetworkPage')} />
       </View>
     </View>
   );

@@ -32,8 +32,8 @@ function ResendEmailForm({ bloc, heading, text, action }: ResendEmailPageProps &
   const form = useBwFormView(bloc, { fields: [], buildRequest: buildResendEmailRequest, actions: resendEmailFormActions });
   return (
     <>
-      <AccountHeading>{heading}</AccountHeading>
-      <AccountText>{text}</AccountText>
+      <AccountHeading spaced>{heading}</AccountHeading>
+      <AccountText spaced>{text}</AccountText>
       <BwSubmitButton form={form} bloc={bloc} label="RESEND EMAIL" action={action} busy="replace" />
     </>
   );

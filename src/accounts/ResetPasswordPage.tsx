@@ -42,8 +42,8 @@ function ResetPasswordForm({ bloc, link }: { readonly bloc: BwFormBloc<PasswordR
   });
   return (
     <>
-      <AccountHeading>Reset your password</AccountHeading>
-      <AccountText>Choose a new password for your account. Enter it twice just to be sure.</AccountText>
+      <AccountHeading spaced>Reset your password</AccountHeading>
+      <AccountText spaced>Choose a new password for your account. Enter it twice just to be sure.</AccountText>
       <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="newPassword" label="New password" hint={NEW_PASSWORD_HINT} />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ResetPasswordInput.SavePassword" />
     </>

@@ -10,6 +10,7 @@ import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { BwSettingsRow } from '@/bw_basic/widgets/BwSettingsRow';
+import { readableColumn } from '@/bw_basic/widgets/bwLayout';
 import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
@@ -54,7 +55,7 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, readableColumn]}>
         <BwSection title="Preferences">
           <BwSettingsRow label="Default Timer" value={timer} busy={timerSlow} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
         </BwSection>

@@ -163,4 +163,20 @@ describe('account deletion', () => {
     expect(screens.services.deleteAccountOperation.received).toHaveLength(1);
     expect(screens.applicationBloc.events).toEqual([new SignedOutEvent(false)]);
   });
+
+  it('draws "DELETE ACCOUNT" disabled while the deletion runs, and enabled again after a failure', async () => {
+    const screens = await startAccountScreens();
+    screens.services.deleteAccountOperation.answer(new ErrorList('Server Error', [], 500));
+    const release = screens.services.deleteAccountOperation.hold();
+    screens.renderPage(<DeleteAccountPage />);
+    await press('DELETE ACCOUNT');
+    await press('YES');
+    const button = () => screen.getByRole('button', { name: 'DELETE ACCOUNT' });
+    expect(button()).toBeDisabled();
+    await act(async () => fireEvent.press(button()));
+    expect(screen.queryByText('Delete account?')).toBeNull();
+    await act(async () => release());
+    expect(screens.services.deleteAccountOperation.received).toHaveLength(1);
+    expect(button()).toBeEnabled();
+  });
 });

@@ -11,6 +11,7 @@ import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { readableColumn } from '@/bw_basic/widgets/bwLayout';
 import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
@@ -53,7 +54,7 @@ function DeviceInfoView({ device }: { readonly device: UserDevice }) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView contentContainerStyle={[styles.column, readableColumn]}>
       <BwSection title="Configure">
         <LocationRow initial={device.locationDescription ?? ''} onSubmit={saveLocation} />
         <InfoRow label="WiFi Network" value={deviceNetworkName(device, networks)} />

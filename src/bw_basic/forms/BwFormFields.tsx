@@ -34,6 +34,7 @@ const kindProps: Readonly<Record<BwFieldKind, TextInputProps>> = {
 export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind = 'text', hint }: BwFormFieldProps) {
   const input = useRef<TextInput>(null);
   const [shown, setShown] = useState(false);
+  const [focused, setFocused] = useState(false);
   useEffect(() => form.registerFocus(fieldKey, () => input.current?.focus()), [form, fieldKey]);
   const last = form.isLast(fieldKey);
   const message = form.message(fieldKey);
@@ -47,13 +48,16 @@ export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind
           {label}
         </Text>
       ) : null}
-      <View style={[styles.box, message !== null && styles.boxInvalid]}>
+      {/* The box draws the one focus ring, round as the box is; the input inside draws none. */}
+      <View style={[styles.box, message !== null && styles.boxInvalid, focused && styles.boxFocused, focused && message !== null && styles.boxInvalid]}>
         <TextInput
           ref={input}
           accessibilityLabel={fieldKey}
           value={form.text(fieldKey)}
           onChangeText={(text) => form.setText(fieldKey, text)}
           onSubmitEditing={() => form.fieldAction(fieldKey, bloc.state)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           returnKeyType={last ? 'done' : 'next'}
           submitBehavior={last ? 'blurAndSubmit' : 'submit'}
           secureTextEntry={hidden}
@@ -98,9 +102,11 @@ const styles = StyleSheet.create({
     backgroundColor: bwColors.white,
   },
   boxInvalid: { borderColor: bwColors.failureText },
-  input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
+  // Two wide, the padding one less, so that the text does not move when the ring comes.
+  boxFocused: { borderWidth: 2, borderColor: bwColors.focusRing, paddingHorizontal: 11, marginVertical: -1 },
+  input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, outlineWidth: 0 },
   toggle: { marginLeft: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.appBar },
+  toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.link },
   hint: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.navy },
   message: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.failureText },
 });

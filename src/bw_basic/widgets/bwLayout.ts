@@ -1,0 +1,7 @@
+import type { ViewStyle } from 'react-native';
+
+/** The widest a column of fields or rows grows on a large screen: as wide as the dashboard's cards. */
+export const READABLE_WIDTH = 496;
+
+/** A column that fills a phone's width and stays centred at the readable width on a wider screen. */
+export const readableColumn: ViewStyle = { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' };
