@@ -15,6 +15,7 @@ import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
+import { SignedInAs } from './accountWidgets';
 import { DefaultTimerSheet } from './DefaultTimerSheet';
 import {
   DefaultTimerPickedEvent,
@@ -60,6 +61,7 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
           <BwSettingsRow label="Default Timer" value={timer} busy={timerSlow} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
         </BwSection>
         <BwSection title="Account">
+          <SignedInAs inset />
           <BwSettingsRow label="Change Password" action="Settings.ChangePassword" bloc={rows} />
           <BwSettingsRow label="WiFi Networks" action="Settings.Networks" bloc={rows} />
           <BwSettingsRow label="Delete Account" action="Settings.DeleteAccount" bloc={rows} />

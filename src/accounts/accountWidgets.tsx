@@ -8,6 +8,9 @@ import { BwBrandLogo } from '@/bw_basic/widgets/BwBrandLogo';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { READABLE_WIDTH, readableColumn } from '@/bw_basic/widgets/bwLayout';
+import { useService } from '@/bw_basic/registry/services';
+import { useRepository } from '@/bw_basic/repository/useRepository';
+import { UserRepository } from '@/domain/userRepository';
 
 /** Said under a password being chosen, before the first try, so the rule is known before it fails. */
 export const NEW_PASSWORD_HINT = 'Between 8 and 32 characters';
@@ -50,6 +53,20 @@ export function AccountTextLink({ label, action, bloc, onTap, onPrimary = false 
   );
 }
 
+/** Whose account this is: the signed-in user's e-mail address, redrawn when the user record changes. */
+export function SignedInAs({ inset = false }: { readonly inset?: boolean }) {
+  const email = useRepository(useService(UserRepository))[0]?.email;
+  if (!email) return null;
+  return (
+    <View accessible accessibilityLabel={'Signed in as ' + email} style={[styles.signedIn, inset && styles.signedInInset]}>
+      <Text style={styles.signedInLabel}>Signed in as</Text>
+      <Text style={styles.signedInEmail} numberOfLines={1} ellipsizeMode="middle">
+        {email}
+      </Text>
+    </View>
+  );
+}
+
 export interface AccountMessagePageProps {
   readonly heading?: string;
   readonly text?: string;
@@ -80,6 +97,10 @@ const styles = StyleSheet.create({
   heading: { fontFamily: fontFamily('Montserrat', 'bold'), fontSize: 22, color: bwColors.navy, textAlign: 'center' },
   text: { fontFamily: fontFamily('Roboto'), fontSize: 16, lineHeight: 22, color: bwColors.navy, textAlign: 'center' },
   spaced: { marginBottom: 16 },
+  signedIn: { marginBottom: 16 },
+  signedInInset: { paddingHorizontal: 16, marginBottom: 8 },
+  signedInLabel: { fontFamily: fontFamily('Roboto'), fontSize: 14, color: bwColors.sectionTitle },
+  signedInEmail: { marginTop: 2, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy },
   link: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
   linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, textDecorationLine: 'underline' },
 });

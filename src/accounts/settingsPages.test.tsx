@@ -146,6 +146,21 @@ describe('the profile', () => {
     expect(screen.getByText('Profile saved')).toBeTruthy();
     expect(repository.user?.lastName).toBe('King');
   });
+
+  it.each([
+    ['the profile', () => <ProfileView />],
+    ['the settings', () => <SettingsPage />],
+  ])('%s show who is signed in, once the user record is there', async (_where, page) => {
+    const screens = await startAccountScreens();
+    screens.renderPage(page());
+    expect(screen.queryByText('Signed in as')).toBeNull();
+    act(() => {
+      screens.objects.userRepository.applyChanges([user('Ada')]);
+      screens.objects.userRepository.notifyListeners();
+    });
+    expect(screen.getByLabelText('Signed in as ada@example.test')).toBeTruthy();
+    expect(screen.getByText('ada@example.test')).toBeTruthy();
+  });
 });
 
 describe('account deletion', () => {
