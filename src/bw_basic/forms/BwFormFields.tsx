@@ -62,7 +62,7 @@ export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind
           submitBehavior={last ? 'blurAndSubmit' : 'submit'}
           secureTextEntry={hidden}
           placeholder={placeholder}
-          placeholderTextColor={bwColors.disabledLabel}
+          placeholderTextColor={bwColors.sectionTitle}
           accessibilityHint={hint}
           style={styles.input}
           {...kindProps[kind]}
