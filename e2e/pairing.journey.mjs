@@ -193,6 +193,9 @@ app.journey('pairing: a gadget of this account back in pairing mode is already r
   await page.getByRole('button', { name: 'Actions Menu' }).click();
   await page.getByRole('button', { name: 'CONTINUE' }).waitFor({ timeout: 30_000 });
   await app.checkScreen(page, 'the "already registered" stage');
+  // It says whose the gadget is, by the name its card has, and what CONTINUE does.
+  await page.getByText(/^This Sonquell is already in your account, as .+\. CONTINUE takes you back to your devices/).waitFor();
+  await app.screenshotAtBothSizes(page, 'already-registered');
   await page.getByRole('link', { name: 'Customer Support' }).or(page.getByRole('button', { name: 'Customer Support' })).first().waitFor();
   assert.equal(await page.getByText('Sonquell Found!').count(), 0);
 });

@@ -12,7 +12,7 @@ import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { BwPencilIcon } from '@/bw_basic/widgets/BwIcons';
-import { readableColumn } from '@/bw_basic/widgets/bwLayout';
+import { NO_OWN_FOCUS_RING, readableColumn } from '@/bw_basic/widgets/bwLayout';
 import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
@@ -224,7 +224,7 @@ const styles = StyleSheet.create({
     borderWidth: 2,
     borderColor: bwColors.focusRing,
     borderRadius: 8,
-    outlineWidth: 0,
+    ...NO_OWN_FOCUS_RING,
   },
   saved: { paddingHorizontal: 16, paddingVertical: 6, textAlign: 'right', fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: SAVED_COLOR },
 });

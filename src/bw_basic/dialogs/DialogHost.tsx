@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: DIALOG_COLORS.button },
   buttonTextOnDark: { color: DIALOG_COLORS.buttonOnDark },
   // Outlined in red besides the red word: the danger does not rest on colour alone.
-  destructiveButton: { borderWidth: 2, borderColor: DIALOG_COLORS.destructive, borderRadius: 22 },
+  destructiveButton: { borderWidth: 2, borderColor: DIALOG_COLORS.destructive, borderRadius: 22, paddingHorizontal: 18 },
   destructiveText: { color: DIALOG_COLORS.destructive, fontFamily: fontFamily('Roboto', 'bold') },
   notice: {
     position: 'absolute',

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import type { BwPageBloc } from '../bloc/bwPageBloc';
 import { bwColors } from '../widgets/bwColors';
 import { fontFamily } from '../widgets/bwFonts';
+import { NO_OWN_FOCUS_RING } from '../widgets/bwLayout';
 import type { BwFormView } from './bwFormView';
 
 /** 'newPassword' is a password being chosen: password managers offer to make and keep one. */
@@ -104,7 +105,7 @@ const styles = StyleSheet.create({
   boxInvalid: { borderColor: bwColors.failureText },
   // Two wide, the padding one less, so that the text does not move when the ring comes.
   boxFocused: { borderWidth: 2, borderColor: bwColors.focusRing, paddingHorizontal: 11, marginVertical: -1 },
-  input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, outlineWidth: 0 },
+  input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, ...NO_OWN_FOCUS_RING },
   toggle: { marginLeft: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.link },
   hint: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.navy },

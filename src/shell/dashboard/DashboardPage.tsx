@@ -99,6 +99,8 @@ export function DashboardPage() {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: index === tabIndex }}
+            // The web reads the selection from its own attribute only.
+            aria-selected={index === tabIndex}
             onPress={() => setTabIndex(index)}
             style={styles.bottomItem}
           >
