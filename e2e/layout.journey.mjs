@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, DEMO, fill, signedInAsDemo } from './support/account.mjs';
+import { agreeToTerms, DEMO, fill, newAddress, signedInAsDemo } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 import { textContrastProblems } from './support/contrast.mjs';
 
@@ -83,6 +83,20 @@ app.journey('layout: the signed-out pages read, keep their width, space their te
   await page.getByText('Reset your password').filter({ visible: true }).waitFor();
   assert.ok((await roomBetween(page, 'Reset your password', 'Email')) >= 12, 'room between the heading and the label');
   await lookAt(page, 'forgot-password');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
+  // A new account, signed in before it is verified: the heading stands clear of its text.
+  await page.getByRole('button', { name: 'Create Account' }).click();
+  await fill(page, 'email', newAddress());
+  await fill(page, 'password', 'layout-pass-1');
+  await page.getByRole('button', { name: 'SIGN UP' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'SIGN IN' }).click();
+  await page.getByText('Email verification required').waitFor();
+  const verification = "Check your inbox and spam folder for a verification email. If you don't see one, hit RESEND EMAIL to get a new one.";
+  assert.ok((await roomBetween(page, 'Email verification required', verification)) >= 12, 'room between the heading and its text');
+  await lookAt(page, 'verify-email-needed');
 });
 
 app.journey('layout: signed in, who it is, the tabs, the settings width, networks, the location and the dialogs', async ({ page }) => {
@@ -102,6 +116,13 @@ app.journey('layout: signed in, who it is, the tabs, the settings width, network
   await readableAtDesktop(page, page.getByRole('button', { name: 'Change Password' }), 'a settings row');
   await lookAt(page, 'settings');
 
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  const intro = 'For security, first enter your old password. Then choose a new password. Enter it twice to be sure.';
+  await page.getByText(intro).filter({ visible: true }).waitFor();
+  assert.ok((await roomBetween(page, intro, 'Old password')) >= 12, 'room between the paragraph and the first label');
+  await lookAt(page, 'change-password');
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+
   // HomeNet carries the demo's gadgets: its row says so instead of offering a Delete that would be refused.
   await page.getByRole('button', { name: /WiFi Networks/ }).click();
   await page.getByText(/^In use by /).filter({ visible: true }).waitFor();
@@ -110,6 +131,10 @@ app.journey('layout: signed in, who it is, the tabs, the settings width, network
 
   // The same name twice is refused, with the name.
   await page.getByRole('button', { name: 'ADD NETWORK' }).click();
+  const addIntro = 'Save a WiFi network to your account, so that you can choose it when you pair a Sonquell.';
+  await page.getByText(addIntro).filter({ visible: true }).waitFor();
+  assert.ok((await roomBetween(page, addIntro, 'Network name (SSID)')) >= 12, 'room between the paragraph and the first label');
+  await lookAt(page, 'add-network');
   await fill(page, 'Network name (SSID)', 'HomeNet');
   await fill(page, 'WiFi password', 'another-pass-1');
   await page.getByRole('button', { name: 'SAVE NETWORK' }).click();
