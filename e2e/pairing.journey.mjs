@@ -193,8 +193,27 @@ app.journey('pairing: a gadget of this account back in pairing mode is already r
   await page.getByRole('button', { name: 'Actions Menu' }).click();
   await page.getByRole('button', { name: 'CONTINUE' }).waitFor({ timeout: 30_000 });
   await app.checkScreen(page, 'the "already registered" stage');
+  // It says whose the gadget is, by the name its card has, and what CONTINUE does.
+  await page.getByText(/^This Sonquell is already in your account, as .+\. CONTINUE takes you back to your devices/).waitFor();
+  await app.screenshotAtBothSizes(page, 'already-registered');
   await page.getByRole('link', { name: 'Customer Support' }).or(page.getByRole('button', { name: 'Customer Support' })).first().waitFor();
   assert.equal(await page.getByText('Sonquell Found!').count(), 0);
+});
+
+app.journey('pairing: no gadget found, then SCAN AGAIN finds the one plugged in meanwhile', async ({ page }) => {
+  const [waiting] = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.mode === 'pairing');
+  await demoWithOnlyInPairing(page, null);
+  await page.getByRole('button', { name: 'Actions Menu' }).click();
+  // The scan's own limit (30 seconds) runs out with nothing advertising.
+  await page.getByText('No Sonquell Found').waitFor({ timeout: 45_000 });
+  await app.checkScreen(page, 'the "No Sonquell Found" stage');
+  await app.screenshotAtBothSizes(page, 'no-sonquell-found');
+  await app.api('POST', `/dev/gadgets/${waiting.mac}/online`);
+  await page.getByRole('button', { name: 'SCAN AGAIN' }).click();
+  await page.getByText('Sonquell Found!').waitFor({ timeout: 30_000 });
+  // One pairing screen: back from it reaches the dashboard.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByText('Sonquell Devices').waitFor();
 });
 
 app.journey('pairing: a gadget that never registers ends in the failed stage after the registration time-out', async ({ page }) => {

@@ -16,6 +16,7 @@ export function ResetPasswordSuccessPage() {
   const authRepository = useService(AuthRepository);
   return (
     <AccountMessagePage
+      appBarTitle="Reset Password"
       showBack={false}
       heading="Password saved"
       text="Your new password has been saved! Sign in now to manage your Sonquell devices."

@@ -10,10 +10,12 @@ import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { BwSettingsRow } from '@/bw_basic/widgets/BwSettingsRow';
+import { readableColumn } from '@/bw_basic/widgets/bwLayout';
 import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
+import { SignedInAs } from './accountWidgets';
 import { DefaultTimerSheet } from './DefaultTimerSheet';
 import {
   DefaultTimerPickedEvent,
@@ -56,11 +58,12 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, readableColumn]}>
         <BwSection title="Preferences">
           <BwSettingsRow label="Default Timer" value={timer} busy={timerSlow} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
         </BwSection>
         <BwSection title="Account">
+          <SignedInAs inset />
           <BwSettingsRow label="Change Password" action="Settings.ChangePassword" bloc={rows} />
           <BwSettingsRow label="WiFi Networks" action="Settings.Networks" bloc={rows} />
           <BwSettingsRow label="Delete Account" action="Settings.DeleteAccount" bloc={rows} />

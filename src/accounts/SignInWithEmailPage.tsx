@@ -17,6 +17,7 @@ export function SignInWithEmailPage({ args }: Partial<RoutePageProps>) {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Sign In"
       showLogo
       createBloc={() => new SignInBloc(signInWithProfile(services.signIn(), profile))}
       formBuilder={(bloc) => (

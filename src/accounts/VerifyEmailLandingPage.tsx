@@ -29,7 +29,7 @@ export function VerifyEmailLandingPage({ args }: Partial<RoutePageProps>) {
   useBwPageListener(bloc);
   useEffect(() => bloc.add(new VerifyEmailStartedEvent()), [bloc]);
   return (
-    <AccountMessagePage heading="Verifying Email">
+    <AccountMessagePage appBarTitle="Verify Email" heading="Verifying Email">
       <ActivityIndicator accessibilityLabel="Loading" size="large" color={bwColors.navy} />
     </AccountMessagePage>
   );

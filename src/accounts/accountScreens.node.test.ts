@@ -643,7 +643,7 @@ describe('account deletion', () => {
     expect(appDialogs.dialog).toMatchObject({
       title: 'Delete account?',
       message: 'This action is final and cannot be undone. Are you sure you want to delete your account?',
-      buttons: [{ label: 'YES' }, { label: 'NO' }],
+      buttons: [{ label: 'NO' }, { label: 'YES', role: 'destructive' }],
     });
     appDialogs.press(ConfirmAction.NO);
     await new Promise((resolve) => setTimeout(resolve, 50));

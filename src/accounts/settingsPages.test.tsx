@@ -173,6 +173,21 @@ describe('the profile', () => {
     expect(screen.getByText('Profile saved')).toBeTruthy();
     expect(repository.user?.lastName).toBe('King');
   });
+
+  it.each([
+    ['the profile', () => <ProfileView />],
+    ['the settings', () => <SettingsPage />],
+  ])('%s show who is signed in, once the user record is there', async (_where, page) => {
+    const screens = await startAccountScreens();
+    screens.renderPage(page());
+    expect(screen.queryByText('Signed in as')).toBeNull();
+    act(() => {
+      screens.objects.userRepository.applyChanges([user('Ada')]);
+      screens.objects.userRepository.notifyListeners();
+    });
+    expect(screen.getByLabelText('Signed in as ada@example.test')).toBeTruthy();
+    expect(screen.getByText('ada@example.test')).toBeTruthy();
+  });
 });
 
 describe('account deletion', () => {
@@ -189,5 +204,21 @@ describe('account deletion', () => {
     await press('YES');
     expect(screens.services.deleteAccountOperation.received).toHaveLength(1);
     expect(screens.applicationBloc.events).toEqual([new SignedOutEvent(false)]);
+  });
+
+  it('draws "DELETE ACCOUNT" disabled while the deletion runs, and enabled again after a failure', async () => {
+    const screens = await startAccountScreens();
+    screens.services.deleteAccountOperation.answer(new ErrorList('Server Error', [], 500));
+    const release = screens.services.deleteAccountOperation.hold();
+    screens.renderPage(<DeleteAccountPage />);
+    await press('DELETE ACCOUNT');
+    await press('YES');
+    const button = () => screen.getByRole('button', { name: 'DELETE ACCOUNT' });
+    expect(button()).toBeDisabled();
+    await act(async () => fireEvent.press(button()));
+    expect(screen.queryByText('Delete account?')).toBeNull();
+    await act(async () => release());
+    expect(screens.services.deleteAccountOperation.received).toHaveLength(1);
+    expect(button()).toBeEnabled();
   });
 });

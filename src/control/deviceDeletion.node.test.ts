@@ -85,7 +85,8 @@ async function deletionFor(device: UserDevice, { apiBaseUrl = devcloud.apiUrl, b
   const run = (answer: ConfirmAction): Promise<DeviceDeletion> => {
     const deletion = deleteDevice(context, device);
     expect(dialogs.dialog).toMatchObject({ title: 'Delete Sonquell?', message: 'The Sonquell will be deleted from your account.' });
-    expect(dialogs.dialog?.buttons.map((button) => button.label)).toEqual(['OK', 'CANCEL']);
+    // The safe answer first; the one that deletes is marked as destructive.
+    expect(dialogs.dialog?.buttons.map((button) => [button.label, button.role])).toEqual([['CANCEL', 'cancel'], ['OK', 'destructive']]);
     dialogs.press(answer);
     return deletion;
   };

@@ -57,7 +57,8 @@ function RoomForm({ bloc, model }: { readonly bloc: RoomBloc; readonly model: Pa
   );
 }
 
-const SHADES = [bwColors.appBar, bwColors.primary] as const;
+// Two blues that both read on white.
+export const SHADES = [bwColors.navy, bwColors.link] as const;
 const SHADE_MS = 700;
 
 /** Stage 6: the configuration goes to the device; the readout follows the upload. */

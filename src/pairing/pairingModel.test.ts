@@ -1,5 +1,5 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
-import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { BwPopRouteEvent, BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { UserDevice, UserNetwork } from '@/domain/records';
 
 import { PairingStage } from './pairingModel';
@@ -303,6 +303,14 @@ describe('leaving', () => {
     expect(rig.central.operations.slice(-2)).toEqual(['destroyClient', 'createClient']);
     expect(rig.central.clientExists).toBe(true);
     expect(log.lines).toContain("[KobRepository] - A step of the last pairing's teardown did not end within 5 seconds; the next goes ahead");
+  });
+
+  it('scan again ends this pairing as CANCEL does, freeing the link, and opens a fresh pairing screen after the pop', async () => {
+    const rig = await pairingRig();
+    rig.model.setStage(PairingStage.scanTimeout);
+    rig.model.scanAgain();
+    expect(rig.applicationBloc.events).toEqual([expect.any(BwPopRouteEvent), new BwPushRouteEvent('PairDevice', undefined, true)]);
+    expect(rig.kob.pairingUnderWay).toBe(false);
   });
 
   it('exit pairing pops the screen, refreshes the device list, tells the screen and cleans up', async () => {

@@ -1,5 +1,5 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
-import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { BwPopRouteEvent, BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { ErrorList, exceptionText, isCancellation } from '@/bw_basic/services';
 import { WorkScope } from '@/bw_basic/work';
 import { DeleteNetworkService } from '@/domain/networkServices';
@@ -272,6 +272,12 @@ export class PairingModel {
     this.dependencies.userDeviceRepository.refresh();
     this.notifyListeners();
     void this.cancel();
+  }
+
+  /** SCAN AGAIN after no device was found: this pairing ends as CANCEL ends it, and a fresh one takes its place. */
+  scanAgain(): void {
+    this.exitPairing();
+    this.dependencies.applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));
   }
 
   /** Stops the timers, the scan and the BLE client, and forgets the device, so that the next pairing starts afresh. */

@@ -7,6 +7,7 @@ import { tapAction } from '@/bw_basic/widgets/actionTap';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { BwAlertIcon } from '@/bw_basic/widgets/BwIcons';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { READABLE_WIDTH, readableColumn } from '@/bw_basic/widgets/bwLayout';
 
 import type { KobRepository } from './kobRepository';
 import type { PairingModel } from './pairingModel';
@@ -33,7 +34,7 @@ export function PairingPicture({ kind }: { readonly kind: keyof typeof pictures 
 /** The scrolling column every stage screen is laid out in. */
 export function PairingColumn({ children }: { readonly children: ReactNode }) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.column, readableColumn, { maxWidth: READABLE_WIDTH + 48 }]} keyboardShouldPersistTaps="handled">
       {children}
     </ScrollView>
   );
@@ -114,5 +115,5 @@ const styles = StyleSheet.create({
   tipText: { flexShrink: 1, fontFamily: fontFamily('Roboto'), fontSize: 16, lineHeight: 22, color: bwColors.navy },
   busy: { marginVertical: 16 },
   link: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.appBar, textDecorationLine: 'underline' },
+  linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.link, textDecorationLine: 'underline' },
 });

@@ -1,5 +1,5 @@
-import { useContext, useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContext, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { bwColors } from '../widgets/bwColors';
 import { fontFamily } from '../widgets/bwFonts';
@@ -18,18 +18,37 @@ function useCenter(center: DialogCenter) {
   return { dialog, notice };
 }
 
-export const DIALOG_COLORS = { button: bwColors.navy, buttonOnDark: bwColors.primary, noticeBackground: bwColors.navy } as const;
+export const DIALOG_COLORS = {
+  button: bwColors.navy,
+  buttonOnDark: bwColors.primary,
+  noticeBackground: bwColors.navy,
+  destructive: bwColors.destructiveText,
+} as const;
 
 interface DialogButtonViewProps {
   readonly label: string;
   readonly onPress: () => void;
   readonly onDark?: boolean;
+  readonly destructive?: boolean;
+  /** Takes the keyboard's focus when the dialog opens, so that Enter gives this answer. */
+  readonly focusFirst?: boolean;
 }
 
-function DialogButtonView({ label, onPress, onDark = false }: DialogButtonViewProps) {
+function DialogButtonView({ label, onPress, onDark = false, destructive = false, focusFirst = false }: DialogButtonViewProps) {
+  const button = useRef<View>(null);
+  useEffect(() => {
+    // Only a keyboard's focus: on a phone, focus is the text fields'.
+    if (focusFirst && Platform.OS === 'web') (button.current as { focus?: () => void } | null)?.focus?.();
+  }, [focusFirst]);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} style={styles.button}>
-      <Text style={[styles.buttonText, onDark && styles.buttonTextOnDark]}>{label}</Text>
+    <Pressable
+      ref={button}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.button, destructive && styles.destructiveButton]}
+    >
+      <Text style={[styles.buttonText, onDark && styles.buttonTextOnDark, destructive && styles.destructiveText]}>{label}</Text>
     </Pressable>
   );
 }
@@ -66,8 +85,8 @@ export function DialogHost({ center = appDialogs }: { readonly center?: DialogCe
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
       {notice && notice.owner === null ? <NoticeView key={notice.id} notice={notice} center={center} style={styles.overAll} /> : null}
-      {/* Only a button closes a dialog: neither the back key nor a tap outside it. */}
-      <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => {}} {...dialogName(dialog?.title)}>
+      {/* A tap outside never closes a dialog; Escape and the back key give its cancelling answer, where it has one. */}
+      <Modal transparent visible={dialog !== null} animationType="fade" onRequestClose={() => center.dismiss()} {...dialogName(dialog?.title)}>
         {dialog ? (
           <View style={styles.backdrop}>
             <View key={dialog.id} accessibilityViewIsModal style={styles.card}>
@@ -76,8 +95,14 @@ export function DialogHost({ center = appDialogs }: { readonly center?: DialogCe
               </Text>
               <Text style={styles.message}>{dialog.message}</Text>
               <View style={styles.buttons}>
-                {dialog.buttons.map((button) => (
-                  <DialogButtonView key={button.result} label={button.label} onPress={() => center.press(button.result)} />
+                {dialog.buttons.map((button, index) => (
+                  <DialogButtonView
+                    key={button.result}
+                    label={button.label}
+                    destructive={button.role === 'destructive'}
+                    focusFirst={index === 0}
+                    onPress={() => center.press(button.result)}
+                  />
                 ))}
               </View>
             </View>
@@ -97,6 +122,9 @@ const styles = StyleSheet.create({
   button: { minWidth: 44, minHeight: 44, paddingHorizontal: 12, alignItems: 'center', justifyContent: 'center' },
   buttonText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 15, color: DIALOG_COLORS.button },
   buttonTextOnDark: { color: DIALOG_COLORS.buttonOnDark },
+  // Outlined in red besides the red word: the danger does not rest on colour alone.
+  destructiveButton: { borderWidth: 2, borderColor: DIALOG_COLORS.destructive, borderRadius: 22, paddingHorizontal: 18 },
+  destructiveText: { color: DIALOG_COLORS.destructive, fontFamily: fontFamily('Roboto', 'bold') },
   overAll: { position: 'absolute', left: 12, right: 12, bottom: 24 },
   inSlot: { marginHorizontal: 12, marginVertical: 8 },
   notice: {

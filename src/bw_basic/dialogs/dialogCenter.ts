@@ -3,6 +3,11 @@ import { ConfirmAction } from './confirmAction';
 export interface DialogButton {
   readonly label: string;
   readonly result: ConfirmAction;
+  /**
+   * 'cancel': the answer that changes nothing, which Escape (and Android's back) also gives;
+   * 'destructive': the answer that destroys something, drawn as a danger.
+   */
+  readonly role?: 'cancel' | 'destructive';
 }
 
 export interface OpenDialog {
@@ -63,6 +68,12 @@ export class DialogCenter {
     current.resolve(result);
   }
 
+  /** Escape on the dialog on screen: its cancelling answer, where it has one; otherwise it stays. */
+  dismiss(): void {
+    const cancel = this.dialog?.buttons.find((button) => button.role === 'cancel');
+    if (cancel) this.press(cancel.result);
+  }
+
   showNotice(title: string, message: string, closeAfterMs?: number, owner: string | null = null): void {
     const notice: Notice = { id: this.nextId++, title, message, hasOkButton: closeAfterMs === undefined, owner };
     this.shownNotice = notice;
@@ -100,20 +111,32 @@ export class DialogCenter {
 export const appDialogs = new DialogCenter();
 
 const OK: DialogButton = { label: 'OK', result: ConfirmAction.OK };
+const CANCEL: DialogButton = { label: 'CANCEL', result: ConfirmAction.CANCEL, role: 'cancel' };
+const NO: DialogButton = { label: 'NO', result: ConfirmAction.NO, role: 'cancel' };
 
 export function showInfoDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
   return center.open(title, message, [OK]);
 }
 
 export function showOkCancelDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
-  return center.open(title, message, [OK, { label: 'CANCEL', result: ConfirmAction.CANCEL }]);
+  return center.open(title, message, [OK, CANCEL]);
+}
+
+/**
+ * OK and CANCEL where OK destroys something: CANCEL comes first, where the keyboard starts, and
+ * OK is drawn as the danger it is.
+ */
+export function showDestructiveOkCancelDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
+  return center.open(title, message, [CANCEL, { ...OK, role: 'destructive' }]);
 }
 
 export function showConfirmDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
-  return center.open(title, message, [
-    { label: 'YES', result: ConfirmAction.YES },
-    { label: 'NO', result: ConfirmAction.NO },
-  ]);
+  return center.open(title, message, [{ label: 'YES', result: ConfirmAction.YES }, NO]);
+}
+
+/** YES and NO where YES destroys something: NO first, YES drawn as a danger. */
+export function showDestructiveConfirmDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
+  return center.open(title, message, [NO, { label: 'YES', result: ConfirmAction.YES, role: 'destructive' }]);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -45,6 +45,29 @@ describe('the dashboard shell', () => {
     expect(screen.queryByLabelText('Actions Menu')).toBeNull();
     fireEvent.press(screen.getByLabelText('Settings'));
     expect(screen.getAllByText('Settings').length).toBeGreaterThan(1);
+  });
+
+  it('marks the selected tab by more than its colour: a bar, a filled icon and a bold label', async () => {
+    const app = await startTestApp();
+    render(<DashboardPage />, { wrapper: app.wrapper });
+    const names = ['Devices', 'Profile', 'Settings'];
+    const look = (name: string) => {
+      const tab = screen.getByRole('tab', { name });
+      const [bar] = tab.children as (typeof tab)[];
+      return {
+        selected: tab.props.accessibilityState?.selected,
+        bar: StyleSheet.flatten(bar.props.style).backgroundColor ?? 'none',
+        icon: within(tab).queryAllByTestId('tab icon filled', { includeHiddenElements: true }).length === 1,
+        weight: StyleSheet.flatten(within(tab).getByText(name).props.style).fontFamily,
+      };
+    };
+    const [idle, chosen] = [look('Profile'), look('Devices')];
+    expect(chosen).toMatchObject({ selected: true, bar: '#16506E', icon: true });
+    expect(idle).toMatchObject({ selected: false, bar: 'none', icon: false });
+    expect(chosen.weight).not.toBe(idle.weight);
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    expect(names.map((name) => look(name).selected)).toEqual([false, false, true]);
+    expect(look('Settings')).toEqual(chosen);
   });
 
   it.each([

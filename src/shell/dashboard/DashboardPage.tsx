@@ -15,6 +15,7 @@ import { useService } from '@/bw_basic/registry/services';
 import { KobRepository } from '@/pairing/kobRepository';
 
 import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
+import { TAB_ICONS } from './TabIcons';
 import { DevicesTab } from '@/control/DevicesTab';
 import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
 import { MqttListener } from '@/control/mqttListener';
@@ -110,15 +111,25 @@ export function DashboardPage() {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: index === tabIndex }}
+            // The web reads the selection from its own attribute only.
+            aria-selected={index === tabIndex}
             onPress={() => setTabIndex(index)}
             style={styles.bottomItem}
           >
+            {/* Selected: a bar over the tab, a filled icon and a bold label, besides the colour. */}
+            <View style={[styles.indicator, index === tabIndex && styles.indicatorShown]} />
+            <TabIcon index={index} selected={index === tabIndex} />
             <Text style={[styles.bottomLabel, index === tabIndex && styles.selected]}>{tab.label}</Text>
           </Pressable>
         ))}
       </View>
     </View>
   );
+}
+
+function TabIcon({ index, selected }: { readonly index: number; readonly selected: boolean }) {
+  const Icon = TAB_ICONS[TABS[index].label];
+  return <Icon color={selected ? TAB_LABEL_COLORS.selected : TAB_LABEL_COLORS.idle} filled={selected} />;
 }
 
 const styles = StyleSheet.create({
@@ -131,7 +142,9 @@ const styles = StyleSheet.create({
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C2E2F2' },
-  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
-  bottomLabel: { color: TAB_LABEL_COLORS.idle, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
-  selected: { color: TAB_LABEL_COLORS.selected },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, paddingTop: 6, paddingBottom: 4, gap: 2 },
+  indicator: { position: 'absolute', top: 0, width: 48, height: 3, borderBottomLeftRadius: 2, borderBottomRightRadius: 2 },
+  indicatorShown: { backgroundColor: TAB_LABEL_COLORS.selected },
+  bottomLabel: { color: TAB_LABEL_COLORS.idle, fontFamily: fontFamily('Roboto'), fontSize: 13 },
+  selected: { color: TAB_LABEL_COLORS.selected, fontFamily: fontFamily('Roboto', 'bold') },
 });
