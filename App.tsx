@@ -3,12 +3,12 @@ import { useEffect, useState } from 'react';
 import { printLog } from '@/bw_basic/core/bw_logging/bwLogging';
 import { AppLoadFailed } from '@/shell/AppLoadFailed';
 import { LaunchScreen, launchScreenShown } from '@/shell/LaunchScreen';
-import type { AppRoot, StartedApp } from '@/shell/appMain';
+import type { AppRoot, StartedApp, StoppedApp } from '@/shell/appMain';
 
 interface LoadedApp {
   readonly AppRoot: typeof AppRoot;
-  /** Null when start-up stopped, which has said why. */
-  readonly started: StartedApp | null;
+  /** Why start-up stopped, when it did. */
+  readonly started: StartedApp | StoppedApp;
 }
 
 // The app past its launch screen: on the web a chunk of its own, fetched once the launch screen
@@ -44,8 +44,7 @@ export default function App() {
   }, [failed]);
   if (failed) return <AppLoadFailed onRetry={() => setFailed(false)} />;
   if (!loaded) return <LaunchScreen />;
-  // Start-up stopped: there is nothing to show.
-  if (!loaded.started) return null;
   const { AppRoot: Root, started } = loaded;
+  if ('stopped' in started) return <AppLoadFailed why={started.stopped} />;
   return <Root registry={started.registry} platform={started.platform} lifecycleFollowers={started.lifecycleFollowers} />;
 }

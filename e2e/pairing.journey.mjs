@@ -164,15 +164,17 @@ app.journey('pairing: back on Finishing Setup stops the upload, and the gadget j
   await demoWithOnlyInPairing(page, seeded.mac);
   await toSavedNetworks(page, 'Den');
 
-  // The pairing start and the configuration's first chunk go through; the second waits.
-  radio.holdFrom(3);
+  // The device's check of the saved network (its verify and disconnect), the pairing start and
+  // the configuration's first chunk go through; the second waits.
+  radio.holdFrom(5);
   await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
   await page.getByText('Finishing Setup').waitFor();
   await app.checkScreen(page, 'the "Finishing Setup" stage');
   await radio.holding();
+  // Back lets the chunk on its way decide: with more to come, the upload stops once it is in.
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
-  await page.getByText('Choose a Network').waitFor();
   radio.release();
+  await page.getByText('Choose a Network').waitFor();
 
   await page.getByRole('button', { name: 'ADD NETWORK' }).click();
   await page.getByText('Guest-2.4', { exact: true }).first().click();
@@ -191,8 +193,27 @@ app.journey('pairing: a gadget of this account back in pairing mode is already r
   await page.getByRole('button', { name: 'Actions Menu' }).click();
   await page.getByRole('button', { name: 'CONTINUE' }).waitFor({ timeout: 30_000 });
   await app.checkScreen(page, 'the "already registered" stage');
+  // It says whose the gadget is, by the name its card has, and what CONTINUE does.
+  await page.getByText(/^This Sonquell is already in your account, as .+\. CONTINUE takes you back to your devices/).waitFor();
+  await app.screenshotAtBothSizes(page, 'already-registered');
   await page.getByRole('link', { name: 'Customer Support' }).or(page.getByRole('button', { name: 'Customer Support' })).first().waitFor();
   assert.equal(await page.getByText('Sonquell Found!').count(), 0);
+});
+
+app.journey('pairing: no gadget found, then SCAN AGAIN finds the one plugged in meanwhile', async ({ page }) => {
+  const [waiting] = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.mode === 'pairing');
+  await demoWithOnlyInPairing(page, null);
+  await page.getByRole('button', { name: 'Actions Menu' }).click();
+  // The scan's own limit (30 seconds) runs out with nothing advertising.
+  await page.getByText('No Sonquell Found').waitFor({ timeout: 45_000 });
+  await app.checkScreen(page, 'the "No Sonquell Found" stage');
+  await app.screenshotAtBothSizes(page, 'no-sonquell-found');
+  await app.api('POST', `/dev/gadgets/${waiting.mac}/online`);
+  await page.getByRole('button', { name: 'SCAN AGAIN' }).click();
+  await page.getByText('Sonquell Found!').waitFor({ timeout: 30_000 });
+  // One pairing screen: back from it reaches the dashboard.
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await page.getByText('Sonquell Devices').waitFor();
 });
 
 app.journey('pairing: a gadget that never registers ends in the failed stage after the registration time-out', async ({ page }) => {

@@ -28,6 +28,7 @@ export class DevSocketError extends Error {
  * @property {number} number for log lines
  * @property {(message: Record<string, unknown>) => void} send
  * @property {(listener: () => void) => void} onClose
+ * @property {() => boolean} isOpen false from the moment either side began to close it
  */
 
 /**
@@ -77,6 +78,7 @@ export function createDevSocket({ allowedOrigins, log }) {
       onClose(listener) {
         closeListeners.add(listener);
       },
+      isOpen: () => ws.readyState === ws.OPEN,
     };
     clients.add(client);
     log(`dev ws client ${number} connected`);

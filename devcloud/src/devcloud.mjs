@@ -136,7 +136,7 @@ async function startLocked(config, lock) {
 
     const devSocket = createDevSocket({ allowedOrigins: config.allowedOrigins, log });
     const push = createPushRelay({ db, devSocket, log });
-    createBleRadio({
+    const radio = createBleRadio({
       devSocket,
       gadgets,
       keys: { messageKey: Buffer.from(secrets.MessageKey, 'hex'), wifiPasswordKey: secrets.WifiPasswordKey },
@@ -172,12 +172,14 @@ async function startLocked(config, lock) {
         return delivered;
       },
       gadgets,
+      radio,
       push,
       async reseed() {
         await seed();
         throttles.clear();
         tokens.revoked();
         await gadgets.reload();
+        radio.reset();
       },
       ready: () => listening,
       brokerPorts: { mqtt: broker.port, mqttWs: broker.wsPort },

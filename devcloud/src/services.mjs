@@ -19,6 +19,7 @@
  * @property {import('node:events').EventEmitter} events emits "objectOperation" when an account's devices or networks change
  * @property {(url: string) => number} relayLink hands an incoming link to every connected app; how many got it
  * @property {import('./gadgets/gadgetFleet.mjs').GadgetFleet} gadgets
+ * @property {ReturnType<typeof import('./gadgets/bleRadio.mjs').createBleRadio>} radio
  * @property {import('./push/pushRelay.mjs').PushRelay} push
  * @property {() => Promise<void>} reseed back to the seed
  * @property {() => boolean} ready every listener is up

@@ -183,7 +183,7 @@ describe('token revocation', () => {
       {
         what: 'an address change',
         keepsCaller: true,
-        change: (/** @type {any} */ account) => cloud.call('PUT', '/v1/me', { token: account.token, json: { email: `moved.${account.email}` } }),
+        change: (/** @type {any} */ account) => cloud.call('PUT', '/v1/me', { token: account.token, json: { email: `moved.${account.email}`, password: account.password } }),
       },
       {
         what: 'a password reset',
@@ -285,7 +285,7 @@ describe('e-mail verification', () => {
     const [oldLink] = await cloud.latestLinks(account.email);
     const newEmail = `moved.${account.email}`;
     const profile = await cloud.call('PUT', '/v1/me', {
-      token: account.token, json: { firstName: 'Ada', lastName: null, email: newEmail },
+      token: account.token, json: { firstName: 'Ada', lastName: null, email: newEmail, password: account.password },
     });
     assert.equal(profile.status, 200);
     assert.equal(profile.data.firstName, 'Ada');
@@ -376,5 +376,34 @@ describe('changing the password', () => {
     });
     assert.equal(changed.status, 204);
     assert.ok(await cloud.signIn(account.email, 'brand-new-pass'));
+  });
+});
+
+describe('changing the e-mail address', () => {
+  it('needs the current password; the profile as the app sends it, with the address unchanged, does not', async () => {
+    const account = await cloud.newAccount();
+    const elsewhere = await cloud.signIn(account.email, account.password);
+    const moved = `moved.${account.email}`;
+    const mailsTo = async (/** @type {string} */ to) => (await cloud.call('GET', '/dev/mailbox')).data
+      .filter((/** @type {any} */ mail) => mail.to === to).length;
+    for (const { password, message } of [
+      { password: undefined, message: 'The password field is required.' },
+      { password: '', message: 'The password field is required.' },
+      { password: 'not-the-password', message: 'The password is incorrect.' },
+    ]) {
+      const refused = await cloud.call('PUT', '/v1/me', { token: account.token, json: { firstName: 'Eve', email: moved, password } });
+      assert.equal(refused.status, 422, String(password));
+      assert.deepEqual(refused.data.errors, { password: [message] });
+    }
+    // Nothing of it happened: the address, the name, the other sign-in, no mail.
+    const me = (await cloud.call('GET', '/v1/me', { token: elsewhere })).data;
+    assert.deepEqual([me.email, me.firstName], [account.email, null]);
+    assert.equal(await mailsTo(moved), 0);
+
+    const profile = await cloud.call('PUT', '/v1/me', { token: account.token, json: { firstName: 'Ada', lastName: 'L', email: account.email } });
+    assert.equal(profile.status, 200);
+    const changed = await cloud.call('PUT', '/v1/me', { token: account.token, json: { email: moved, password: account.password } });
+    assert.equal(changed.status, 200);
+    assert.equal(changed.data.email, moved);
   });
 });

@@ -3,6 +3,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { startTestDevcloud, DEMO } from '../src/testing/harness.mjs';
 import { SEED_GADGETS } from '../src/db/seed.mjs';
 
@@ -65,6 +66,71 @@ describe('malformed requests', () => {
     const wrong = await cloud.call('PUT', '/v1/my/devices', { token });
     assert.equal(wrong.status, 405);
     assert.match(/** @type {string} */ (wrong.headers.get('allow')), /GET/);
+  });
+
+  /**
+   * Sends the head of a request, then `body` (if any) in 64 KiB parts, never its end; resolves with
+   * the status once the answer's first line has arrived, and how much of the body had been sent then.
+   * @param {string} head @param {number} [bodyBytes]
+   */
+  function unfinishedRequest(head, bodyBytes = 0) {
+    const socket = net.connect({ host: '127.0.0.1', port: cloud.devcloud.ports.api });
+    socket.on('error', () => {});
+    const started = process.hrtime.bigint();
+    let sent = 0;
+    let answer = '';
+    return new Promise((resolve) => {
+      socket.on('data', (data) => {
+        answer += data.toString('latin1');
+        const line = /^HTTP\/1\.1 (\d+)/.exec(answer);
+        if (line === null) return;
+        const ms = Number(process.hrtime.bigint() - started) / 1e6;
+        socket.destroy();
+        resolve({ status: Number(line[1]), ms, sent, closes: /\r\nconnection: close\r\n/i.test(answer) });
+      });
+      socket.once('connect', () => {
+        socket.write(head);
+        const part = Buffer.alloc(64 * 1024, 'x');
+        const more = () => {
+          while (!socket.destroyed && sent < bodyBytes) {
+            sent += part.length;
+            if (!socket.write(head.includes('chunked') ? Buffer.concat([Buffer.from(`${part.length.toString(16)}\r\n`), part, Buffer.from('\r\n')]) : part)) {
+              socket.once('drain', more);
+              return;
+            }
+          }
+        };
+        more();
+      });
+    });
+  }
+
+  it('answers a body above the limit with 413 at once: announced, before any of it is sent; streamed, once past the limit', async (t) => {
+    const host = `Host: 127.0.0.1:${cloud.devcloud.ports.api}`;
+    const announced = await unfinishedRequest(`POST /v1/auth/registration HTTP/1.1\r\n${host}\r\nContent-Type: application/json\r\nContent-Length: 2000000000\r\n\r\n`);
+    t.diagnostic(`413 for a body announced at 2 GB after ${announced.ms.toFixed(1)} ms`);
+    assert.deepEqual([announced.status, announced.sent, announced.closes], [413, 0, true]);
+    const streamed = await unfinishedRequest(`POST /v1/auth/registration HTTP/1.1\r\n${host}\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n`, 64 * 1024 * 1024);
+    assert.deepEqual([streamed.status, streamed.closes], [413, true]);
+    assert.ok(streamed.sent < 32 * 1024 * 1024, `${streamed.sent} bytes were sent before the answer`);
+  });
+
+  it('logs a client that goes away before its body arrived in one line, as such', async () => {
+    const socket = net.connect({ host: '127.0.0.1', port: cloud.devcloud.ports.api });
+    await new Promise((resolve) => socket.once('connect', resolve));
+    // "100 Continue" comes once devcloud took the request up.
+    const taken = new Promise((resolve) => socket.once('data', resolve));
+    socket.write(`POST /v1/auth/registration HTTP/1.1\r\nHost: 127.0.0.1:${cloud.devcloud.ports.api}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\nExpect: 100-continue\r\n\r\n`);
+    assert.match(String(await taken), /^HTTP\/1\.1 100 /);
+    socket.write('{"email":');
+    socket.destroy();
+    for (let tries = 0; !cloud.logLines.some((line) => line.includes('POST /v1/auth/registration: the client went away')); tries += 1) {
+      assert.ok(tries < 100, 'no line about the client going away');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    const lines = cloud.logLines.filter((line) => line.includes('/v1/auth/registration') && /went away|failed|aborted/.test(line));
+    assert.equal(lines.length, 1, lines.join('\n'));
+    assert.doesNotMatch(cloud.logLines.join('\n'), /Error: aborted|\n\s+at /);
   });
 
   it('keeps serving after all of it', async () => {
@@ -237,6 +303,38 @@ describe('requests of pages of other sites', () => {
       }
       assert.notEqual(await rawStatus(port, method, path, { ...headers, Host: `localhost:${port}` }), 421, `${what} as localhost`);
     }
+  });
+
+  it('refuses what changes state when a page of another origin asks, the token endpoint included; reads stay as they were', async () => {
+    const form = (/** @type {string} */ password) => new URLSearchParams({
+      grant_type: 'password', username: DEMO.email, password,
+      client_id: cloud.settings.oauthClientId, client_secret: cloud.settings.oauthClientSecret,
+    }).toString();
+    const asForm = { 'Content-Type': 'application/x-www-form-urlencoded' };
+    // More wrong guesses than lock an account, as a page could post them: none is even looked at.
+    for (let i = 0; i < 12; i += 1) {
+      for (const origin of ['http://evil.example', 'null']) {
+        const answer = await cloud.call('POST', '/v1/oauth/token', { body: form(`guess-${i}`), headers: { ...asForm, Origin: origin } });
+        assert.equal(answer.status, 403, origin);
+      }
+    }
+    for (const origin of [undefined, APP, 'http://localhost:8081']) {
+      const answer = await cloud.call('POST', '/v1/oauth/token', { body: form(DEMO.password), headers: origin ? { ...asForm, Origin: origin } : asForm });
+      assert.equal(answer.status, 200, String(origin));
+    }
+
+    const evil = { Origin: 'http://evil.example' };
+    const token = await cloud.signIn(DEMO.email, DEMO.password);
+    const refused = [
+      cloud.call('PUT', '/v1/me', { token, json: { firstName: 'Mallory' }, headers: evil }),
+      cloud.call('POST', '/v1/my/networks', { token, json: { ssid: 'Evil', password: '0'.repeat(32) }, headers: evil }),
+      cloud.call('DELETE', `/v1/my/devices/${SEED_GADGETS.speaking.mac}`, { token, headers: evil }),
+      cloud.call('POST', '/v1/auth/password-reset-request', { json: { email: DEMO.email }, headers: evil }),
+      cloud.call('GET', '/v1/auth/password-reset?email=a%40b.c&token=t&password=x&password_confirmation=x', { headers: evil }),
+    ];
+    for (const answer of await Promise.all(refused)) assert.equal(answer.status, 403);
+    assert.equal((await cloud.call('GET', '/v1/me', { token })).data.firstName, 'Demo');
+    assert.equal((await cloud.call('GET', '/v1/my/devices', { token, headers: evil })).status, 200);
   });
 
   it('reads JSON only when it is sent as application/json', async () => {

@@ -158,6 +158,50 @@ describe('pairing a gadget over the radio', () => {
   });
 });
 
+describe('quirks a test switches on', () => {
+  it('a gadget silent on the Wi-Fi check, a registration held past the end of the BLE link, a slow radio', async () => {
+    const account = await cloud.newAccount();
+    const network = await cloud.call('POST', '/v1/my/networks', { token: account.token, json: { ssid: 'HomeNet', password: '0'.repeat(32) } });
+    const quirks = await cloud.call('POST', `/dev/gadgets/${PAIRING}/quirks`, { json: { answersWifiCheck: false, holdsRegistration: true } });
+    assert.deepEqual(quirks.data, { mac: PAIRING, answersWifiCheck: false, holdsRegistration: true });
+    assert.equal((await cloud.call('POST', `/dev/gadgets/${PAIRING}/quirks`, { json: { holdsRegistration: 'yes' } })).status, 422);
+
+    const { socket, app } = await central();
+    try {
+      await app.connectFirstFound(bleAddressOf(PAIRING));
+      await app.send([
+        { topic: 'WiFiMgr/ssid', payload: 'HomeNet' },
+        { topic: 'WiFiMgr/password', payload: app.encryptedPassword('correct-horse-42') },
+        { topic: 'WiFiMgr/connectWiFi', payload: 'true' },
+      ]);
+      await eventually(() => cloud.logLines.includes(`gadget ${PAIRING} does not answer the Wi-Fi check (quirk)`), 'the check was not taken');
+      await app.send([{ topic: 'kobConfig/pairingStarted', payload: 'true' }]);
+      await app.send(await configuration({
+        token: account.token, mac: PAIRING, networkUuid: network.data.uuid, encryptedPassword: app.encryptedPassword('correct-horse-42'),
+      }));
+      await eventually(() => cloud.logLines.some((line) => line.includes(`gadget ${PAIRING} accepted its configuration`)), 'no configuration');
+      assert.equal(app.messages().filter((m) => 'wifiStatus' in m).length, 0);
+    } finally {
+      // The app lets go of the link while the registration waits: the gadget registers all the same.
+      await socket.close();
+    }
+    assert.equal((await listed(PAIRING)).mode, 'pairing');
+    await cloud.call('POST', `/dev/gadgets/${PAIRING}/quirks`, { json: { holdsRegistration: false } });
+    await eventually(async () => (await listed(PAIRING)).mode === 'registered', 'the held registration never went ahead');
+
+    assert.equal((await cloud.call('POST', '/dev/radio', { json: { setupDelayMs: 60_001 } })).status, 422);
+    await cloud.call('POST', '/dev/radio', { json: { setupDelayMs: 300 } });
+    const slow = await central();
+    try {
+      const began = Date.now();
+      await slow.app.ok('ble.create');
+      assert.ok(Date.now() - began >= 250, 'the radio came up at once');
+    } finally {
+      await slow.socket.close();
+    }
+  });
+});
+
 describe('what the radio and the gadget refuse', () => {
   it('answers requests it cannot serve with their error codes, and frees a gadget that loses power', async () => {
     const mine = await central();
@@ -236,9 +280,9 @@ describe('what the radio and the gadget refuse', () => {
   });
 });
 
-/** @param {() => boolean} condition @param {string} what */
+/** @param {() => boolean | Promise<boolean>} condition @param {string} what */
 async function eventually(condition, what) {
-  for (let tries = 0; !condition(); tries += 1) {
+  for (let tries = 0; !(await condition()); tries += 1) {
     assert.ok(tries < 200, `not seen: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

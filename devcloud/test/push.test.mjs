@@ -3,6 +3,7 @@
 // messages an account's changes send to its phones.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { startTestDevcloud, DEMO } from '../src/testing/harness.mjs';
 import { SEED_GADGETS } from '../src/db/seed.mjs';
 
@@ -114,37 +115,82 @@ describe('push messages for account changes', () => {
     }
   });
 
-  it('go to the newest holder of a token only', async () => {
-    const token = await cloud.signIn(DEMO.email, DEMO.password);
-    const old = await phone(token, 'web-reinstalled');
-    const reinstalled = await cloud.connectDevSocket();
+  it('stay with the connection that holds the token: another presenting it is refused and hears nothing', async () => {
+    const account = await cloud.newAccount();
+    const handset = await phone(account.token, 'web-held');
+    const intruder = await cloud.connectDevSocket();
     try {
-      await reinstalled.request('push.register', { token: old.pushToken });
-      const answer = await cloud.call('POST', '/dev/push', { json: { email: DEMO.email, payload: 'after reinstall' } });
-      assert.equal(answer.status, 200);
-      await reinstalled.waitFor((m) => m.type === 'push.message');
-      // A push to the old client would have been sent before the answer to a later request.
-      await old.socket.request('noop');
-      assert.equal(old.pushes().length, 0);
+      const refused = await intruder.request('push.register', { token: handset.pushToken });
+      assert.deepEqual([refused.type, refused.code], ['error', 'tokenHeld']);
+      assert.deepEqual((await cloud.call('POST', '/dev/push', { json: { email: account.email, payload: 'for the phone' } })).data,
+        { phones: 1, delivered: 1 });
+      assert.equal((await nthPush(handset, 1)).data.brindlewick, 'for the phone');
+      // A push to the intruder would have been sent before the answer to a later request.
+      await intruder.request('noop');
+      assert.equal(intruder.received.filter((m) => m.type === 'push.message').length, 0);
+
+      // Once its holder is closing, the token is the app's again to present, as after a reconnection.
+      await handset.socket.close();
+      const reconnected = await cloud.connectDevSocket();
+      try {
+        assert.equal((await reconnected.request('push.register', { token: handset.pushToken })).type, 'result');
+        await cloud.call('POST', '/dev/push', { json: { email: account.email, payload: 'after the reconnection' } });
+        await reconnected.waitFor((m) => m.type === 'push.message' && m.message.data.brindlewick === 'after the reconnection');
+      } finally {
+        await reconnected.close();
+      }
     } finally {
-      await Promise.all([old.socket.close(), reinstalled.close()]);
+      await Promise.all([handset.socket.close(), intruder.close()]);
     }
   });
 
-  it('follow a token to the account that registered it last', async () => {
-    const first = await cloud.newAccount();
-    const second = await cloud.newAccount();
-    const handset = await phone(first.token, 'web-shared');
+  it('stay with the account that registered the token when another account registers it too', async () => {
+    const owner = await cloud.newAccount();
+    const other = await cloud.newAccount();
+    const handset = await phone(owner.token, 'web-shared');
     try {
-      await cloud.call('PUT', '/v1/my/mobile-devices/web-shared', { token: second.token, json: { pushNotificationToken: handset.pushToken } });
-      assert.deepEqual((await cloud.call('POST', '/dev/push', { json: { email: first.email, payload: 'x' } })).data, { phones: 0, delivered: 0 });
-      assert.deepEqual((await cloud.call('POST', '/dev/push', { json: { email: second.email, payload: 'y' } })).data, { phones: 1, delivered: 1 });
-      assert.equal((await nthPush(handset, 1)).data.brindlewick, 'y');
+      assert.equal((await cloud.call('PUT', '/v1/my/mobile-devices/web-shared', {
+        token: other.token, json: { pushNotificationToken: handset.pushToken },
+      })).status, 204);
+      const listed = (await cloud.call('GET', '/dev/phones')).data.filter((/** @type {any} */ p) => p.pushToken === handset.pushToken);
+      assert.deepEqual(listed.map((/** @type {any} */ p) => p.email).sort(), [owner.email, other.email].sort());
+      assert.deepEqual((await cloud.call('POST', '/dev/push', { json: { email: owner.email, payload: 'x' } })).data, { phones: 1, delivered: 1 });
+      assert.equal((await nthPush(handset, 1)).data.brindlewick, 'x');
     } finally {
       await handset.socket.close();
     }
   });
+
+  it('are listed by GET /dev/phones to programs and the app only, as every dev endpoint', async () => {
+    /** @type {{ headers: Record<string, string>, status: number }[]} */
+    const cases = [
+      { headers: { Origin: 'http://evil.example' }, status: 403 },
+      { headers: { Origin: 'null' }, status: 403 },
+      { headers: { Host: 'evil.example' }, status: 421 },
+      { headers: { Origin: 'http://127.0.0.1:8081' }, status: 200 },
+      { headers: {}, status: 200 },
+    ];
+    for (const { headers, status } of cases) {
+      assert.equal(await rawStatus('GET', '/dev/phones', headers), status, JSON.stringify(headers));
+    }
+  });
 });
+
+/**
+ * A request with exactly these headers; fetch would not send a Host of its own choosing.
+ * @param {string} method @param {string} urlPath @param {Record<string, string>} headers
+ */
+function rawStatus(method, urlPath, headers) {
+  const url = new URL(cloud.devcloud.apiUrl);
+  return new Promise((resolve, reject) => {
+    const request = http.request({ host: url.hostname, port: url.port, method, path: urlPath, headers: { Host: url.host, ...headers } }, (res) => {
+      res.resume();
+      resolve(res.statusCode);
+    });
+    request.on('error', reject);
+    request.end();
+  });
+}
 
 describe('POST /dev/push', () => {
   it('sends text under "brindlewick" as it is and anything else as its JSON text', async () => {

@@ -51,10 +51,17 @@ describe('wrong passwords', () => {
   });
 
   it('hold for guesses sent all at once, which cannot all pass before the first is counted', async () => {
-    const guesses = Array.from({ length: failedSignIns.perAccount.limit + 10 }, (_, i) => grant(DEMO.email, `wrong-${i}`));
-    const statuses = (await Promise.all(guesses)).map((answer) => answer.status);
-    assert.ok(statuses.filter((status) => status === 400).length <= failedSignIns.perAccount.limit, statuses.join(' '));
-    assert.ok(statuses.every((status) => status === 400 || status === 429), statuses.join(' '));
+    for (const extra of [1, 10]) {
+      await cloud.call('POST', '/dev/reset');
+      const guesses = Array.from({ length: failedSignIns.perAccount.limit + extra }, (_, i) => grant(DEMO.email, `wrong-${i}`));
+      const answers = await Promise.all(guesses);
+      const statuses = answers.map((answer) => answer.status);
+      assert.equal(statuses.filter((status) => status === 400).length, failedSignIns.perAccount.limit, statuses.join(' '));
+      for (const answer of answers.filter((a) => a.status !== 400)) {
+        assertThrottled(answer, 'email');
+        assert.match(answer.data.errors.email[0], /^Too many failed sign-ins\./);
+      }
+    }
     assertThrottled(await grant(DEMO.email, DEMO.password), 'email');
   });
 
@@ -68,6 +75,19 @@ describe('wrong passwords', () => {
     assertThrottled(await grant(DEMO.email, DEMO.password), 'email');
   });
 
+  it('count for the account, whatever its address is now', async () => {
+    const account = await cloud.newAccount();
+    const change = (/** @type {string} */ oldpassword) => cloud.call('PUT', '/v1/my/password', {
+      token: account.token, json: { oldpassword, password: 'brand-new-pass', password_confirm: 'brand-new-pass' },
+    });
+    for (let i = 0; i < failedSignIns.perAccount.limit - 1; i += 1) assert.equal((await change(`wrong-${i}`)).status, 422);
+    const moved = `moved.${account.email}`;
+    assert.equal((await cloud.call('PUT', '/v1/me', { token: account.token, json: { email: moved, password: account.password } })).status, 200);
+    assert.equal((await change('wrong-again')).status, 422);
+    assertThrottled(await change(account.password), 'oldpassword');
+    assertThrottled(await grant(moved, account.password), 'email');
+  });
+
   it('as the old password of a change count as failed sign-ins of the account', async () => {
     const account = await cloud.newAccount();
     const change = (/** @type {string} */ oldpassword) => cloud.call('PUT', '/v1/my/password', {
@@ -76,6 +96,44 @@ describe('wrong passwords', () => {
     for (let i = 0; i < failedSignIns.perAccount.limit; i += 1) assert.equal((await change(`wrong-${i}`)).status, 422);
     assertThrottled(await change(account.password), 'oldpassword');
     assertThrottled(await grant(account.email, account.password), 'email');
+  });
+});
+
+describe('right passwords', () => {
+  it('all pass when sent together, on one account and over many accounts from one client', async () => {
+    const together = await Promise.all(Array.from({ length: 300 }, () => grant(DEMO.email, DEMO.password)));
+    assert.deepEqual(together.filter((answer) => answer.status !== 200).map((answer) => answer.status), []);
+
+    const accounts = [];
+    for (let i = 0; i < 2 * failedSignIns.perClient.limit; i += 1) {
+      const email = `together${i}@example.com`;
+      const password = `together-pass-${i}`;
+      assert.equal((await cloud.call('POST', '/v1/auth/registration', { json: { email, password } })).status, 201);
+      accounts.push({ email, password });
+    }
+    const many = await Promise.all(accounts.map(({ email, password }) => grant(email, password)));
+    assert.deepEqual(many.filter((answer) => answer.status !== 200).map((answer) => answer.status), []);
+  });
+
+  it('are held up only by wrong ones of the account: below its limit, every right one sent with them passes', async () => {
+    const wrong = Array.from({ length: failedSignIns.perAccount.limit - 1 }, (_, i) => grant(DEMO.email, `wrong-${i}`));
+    const right = Array.from({ length: 20 }, () => grant(DEMO.email, DEMO.password));
+    const statuses = (await Promise.all([...wrong, ...right])).map((answer) => answer.status);
+    assert.deepEqual(statuses, [...wrong.map(() => 400), ...right.map(() => 200)]);
+  });
+
+  it(`count with wrong ones against a limit of ${LIMITS.signInAttempts.perClient.limit} a minute per client, with a message of its own`, async () => {
+    const { limit, windowMs } = LIMITS.signInAttempts.perClient;
+    const answers = [];
+    for (let sent = 0; sent < limit; sent += 100) {
+      answers.push(...(await Promise.all(Array.from({ length: 100 }, () => grant(DEMO.email, DEMO.password)))));
+    }
+    assert.equal(answers.filter((answer) => answer.status === 200).length, limit);
+    const refused = await grant(DEMO.email, DEMO.password);
+    assertThrottled(refused, 'email');
+    assert.match(refused.data.errors.email[0], /^Too many sign-in attempts\./);
+    cloud.advanceClock(windowMs);
+    assert.equal((await grant(DEMO.email, DEMO.password)).status, 200);
   });
 });
 
@@ -103,9 +161,9 @@ describe('mail on request', () => {
     const target = 'mail.bomb.target@example.com';
     for (let i = 0; i < 2 * mails.perAccount.limit; i += 1) {
       const email = i % 2 === 0 ? target : `back.${i}.${account.email}`;
-      assert.equal((await cloud.call('PUT', '/v1/me', { token: account.token, json: { email } })).status, 200);
+      assert.equal((await cloud.call('PUT', '/v1/me', { token: account.token, json: { email, password: account.password } })).status, 200);
     }
-    assertThrottled(await cloud.call('PUT', '/v1/me', { token: account.token, json: { email: target } }), 'email');
+    assertThrottled(await cloud.call('PUT', '/v1/me', { token: account.token, json: { email: target, password: account.password } }), 'email');
     assert.equal(await mailsTo(target), mails.perAccount.limit);
   });
 

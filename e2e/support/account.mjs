@@ -81,3 +81,23 @@ export function assertNoSecrets(assert, logLines, secrets) {
 /** A device card on the dashboard, by its title; its accessible name goes on with its status. */
 export const deviceCard = (page, title) =>
   page.getByRole('button', { name: new RegExp('^' + title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + ',? ') });
+
+/** A new account, made and verified as its owner would on a computer: its address and password. */
+export async function verifiedAccount(app) {
+  const email = newAddress();
+  const password = 'journey-pass-2';
+  await app.api('POST', '/v1/auth/registration', { email, password });
+  await verifyByMailedLink(app, email, password);
+  return { email, password };
+}
+
+/** Opens the newest verification link mailed to `email` with a sign-in of its own, not the app's. */
+export async function verifyByMailedLink(app, email, password) {
+  const link = new URL(await mailedLink(app, email, '/app-verify-email/'));
+  const [id, hash, expires, signature] = ['id', 'hash', 'expires', 'signature'].map((name) => link.searchParams.get(name));
+  const token = await tokenFor(app, email, password);
+  const response = await fetch(`${app.apiUrl}/v1/auth/email/verify/${id}/${hash}?expires=${expires}&signature=${signature}`, {
+    headers: { Authorization: 'Bearer ' + token, Accept: 'application/json' },
+  });
+  assert.equal(response.status, 204, 'devcloud verified the address');
+}

@@ -6,7 +6,7 @@ import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
 import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
-import { AccountText } from './accountWidgets';
+import { AccountText, NEW_PASSWORD_HINT } from './accountWidgets';
 import { buildChangePasswordRequest, ChangePasswordBloc, changePasswordFields, changePasswordFormActions } from './changePasswordBloc';
 import type { ChangePasswordRequest } from '@/domain/records';
 
@@ -31,9 +31,9 @@ function ChangePasswordForm({ bloc }: { readonly bloc: BwFormBloc<ChangePassword
   });
   return (
     <>
-      <AccountText>For security, first enter your old password. Then choose a new password. Enter it twice to be sure.</AccountText>
+      <AccountText spaced>For security, first enter your old password. Then choose a new password. Enter it twice to be sure.</AccountText>
       <BwFormTextField form={form} bloc={bloc} fieldKey="old password" kind="password" label="Old password" />
-      <BwFormTextField form={form} bloc={bloc} fieldKey="new password" kind="password" label="New password" />
+      <BwFormTextField form={form} bloc={bloc} fieldKey="new password" kind="newPassword" label="New password" hint={NEW_PASSWORD_HINT} />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ChangePasswordInput.SavePassword" />
     </>
   );

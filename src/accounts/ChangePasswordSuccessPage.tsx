@@ -7,6 +7,9 @@ import { useService } from '@/bw_basic/registry/services';
 
 import { AccountMessagePage, AccountText } from './accountWidgets';
 
+/** A green that a large mark still shows on white at 3:1 and more. */
+export const CHECK_COLOR = '#218739';
+
 /** "ChangePasswordSuccess": it took the change page's place, so "CONTINUE" returns to the settings. */
 export function ChangePasswordSuccessPage() {
   const applicationBloc = useService(APPLICATION_EVENTS);
@@ -22,5 +25,5 @@ export function ChangePasswordSuccessPage() {
 }
 
 const styles = StyleSheet.create({
-  check: { fontSize: 96, lineHeight: 110, color: '#34C759', textAlign: 'center', marginTop: 24 },
+  check: { fontSize: 96, lineHeight: 110, color: CHECK_COLOR, textAlign: 'center', marginTop: 24 },
 });

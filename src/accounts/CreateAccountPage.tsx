@@ -11,6 +11,7 @@ export function CreateAccountPage() {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Create Account"
       showLogo
       createBloc={() => new CreateAccountBloc(services.registration())}
       formBuilder={(bloc) => (
@@ -20,6 +21,7 @@ export function CreateAccountPage() {
           actions={createAccountFormActions}
           submitLabel="SIGN UP"
           submitAction="SignUpWithEmail.SignUp"
+          newPassword
         />
       )}
     />

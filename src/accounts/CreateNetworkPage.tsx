@@ -34,7 +34,7 @@ function CreateNetworkForm({ bloc }: { readonly bloc: BwFormBloc<AddNetworkReque
   const form = useBwFormView(bloc, { fields: addNetworkFields, buildRequest: buildAddNetworkRequest, actions: addNetworkFormActions });
   return (
     <>
-      <AccountText>Save a WiFi network to your account, so that you can choose it when you pair a Sonquell.</AccountText>
+      <AccountText spaced>Save a WiFi network to your account, so that you can choose it when you pair a Sonquell.</AccountText>
       <BwFormTextField form={form} bloc={bloc} fieldKey={SSID_FIELD} label={SSID_FIELD} />
       <BwFormTextField form={form} bloc={bloc} fieldKey={WIFI_PASSWORD_FIELD} label={WIFI_PASSWORD_FIELD} kind="password" />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE NETWORK" action="CreateNetworkPage.Save" />

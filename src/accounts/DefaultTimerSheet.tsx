@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'r
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { BwWheel } from '@/bw_basic/widgets/BwWheel';
-import { durationLabel } from '@/domain/userSettingRepository';
+import { DEFAULT_TIMER_MAX_MINUTES, DEFAULT_TIMER_MIN_MINUTES, durationLabel } from '@/domain/userSettingRepository';
 
 export interface DefaultTimerSheetProps {
   readonly visible: boolean;
@@ -15,28 +15,50 @@ export interface DefaultTimerSheetProps {
   readonly onClose: () => void;
 }
 
-/** The bottom sheet of the "Default Timer" row: an hours wheel and a minutes wheel. */
 // react-native-web names the dialog it draws for a modal from aria-label, which Modal's props do not declare.
 const SHEET_NAME = { 'aria-label': 'Default Timer' } as object;
 
+const MAX_HOURS = Math.floor(DEFAULT_TIMER_MAX_MINUTES / 60);
+
+/** How far the minutes wheel goes at `hours`: from 1 at 0 hr, and no further than 24 hr 00 min. */
+export function minutesRange(hours: number): { readonly min: number; readonly max: number } {
+  const min = hours === 0 ? DEFAULT_TIMER_MIN_MINUTES : 0;
+  const max = Math.min(59, DEFAULT_TIMER_MAX_MINUTES - hours * 60);
+  return { min, max };
+}
+
+/** The wheels' position for a pick: hours as picked, minutes moved into what those hours allow. */
+export function timerPick(hours: number, minutes: number): { readonly hours: number; readonly minutes: number } {
+  const clampedHours = Math.min(Math.max(hours, 0), MAX_HOURS);
+  const { min, max } = minutesRange(clampedHours);
+  return { hours: clampedHours, minutes: Math.min(Math.max(minutes, min), max) };
+}
+
+/** The bottom sheet of the "Default Timer" row: an hours wheel and a minutes wheel, 1 min to 24 hr. */
+
 export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: DefaultTimerSheetProps) {
   const { height } = useWindowDimensions();
-  const [hours, setHours] = useState(Math.floor(startMinutes / 60));
-  const [minutes, setMinutes] = useState(startMinutes % 60);
+  const start = timerPick(Math.floor(startMinutes / 60), startMinutes % 60);
+  const [hours, setHours] = useState(start.hours);
+  const [minutes, setMinutes] = useState(start.minutes);
 
   useEffect(() => {
     if (!visible) return;
-    setHours(Math.floor(startMinutes / 60));
-    setMinutes(startMinutes % 60);
+    const at = timerPick(Math.floor(startMinutes / 60), startMinutes % 60);
+    setHours(at.hours);
+    setMinutes(at.minutes);
   }, [visible, startMinutes]);
 
+  // 0 hr with 0 min is no time: the minutes wheel moves to 1 min, as a timer's wheels do.
   const pick = (nextHours: number, nextMinutes: number) => {
-    setHours(nextHours);
-    setMinutes(nextMinutes);
-    onPick(nextHours * 60 + nextMinutes);
+    const next = timerPick(nextHours, nextMinutes);
+    setHours(next.hours);
+    setMinutes(next.minutes);
+    onPick(next.hours * 60 + next.minutes);
   };
   // As the row will show it once saved, without the row's leading blank.
   const picked = durationLabel(hours * 60 + minutes).trim();
+  const minuteRange = minutesRange(hours);
 
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} {...SHEET_NAME}>
@@ -59,7 +81,7 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
                 Default Timer
               </Text>
               <Text style={styles.summary} accessibilityLiveRegion="polite" aria-live="polite">
-                {picked === '' ? 'No time' : picked}
+                {picked}
               </Text>
             </View>
             <Pressable accessibilityRole="button" accessibilityLabel="Done" onPress={onClose} style={styles.done}>
@@ -70,7 +92,7 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
             <BwWheel
               label="Hours"
               min={0}
-              max={23}
+              max={MAX_HOURS}
               page={6}
               value={hours}
               onChange={(next) => pick(next, minutes)}
@@ -79,8 +101,8 @@ export function DefaultTimerSheet({ visible, startMinutes, onPick, onClose }: De
             />
             <BwWheel
               label="Minutes"
-              min={0}
-              max={59}
+              min={minuteRange.min}
+              max={minuteRange.max}
               page={10}
               value={minutes}
               onChange={(next) => pick(hours, next)}

@@ -32,7 +32,7 @@ function DeleteAccountForm({ bloc }: { readonly bloc: BwFormBloc<DeleteAccountRe
   });
   return (
     <>
-      <AccountText>
+      <AccountText spaced>
         We are sad to see you go, but we take your privacy seriously. This operation cannot be undone and will delete all your devices and
         personal data from all Brindlewick systems.
       </AccountText>
@@ -42,6 +42,7 @@ function DeleteAccountForm({ bloc }: { readonly bloc: BwFormBloc<DeleteAccountRe
         label="DELETE ACCOUNT"
         action="DeleteAccountForm.Delete"
         destructive
+        inactiveWhileBusy
         onTap={() => bloc.add(new DeleteAccountTappedEvent())}
       />
     </>

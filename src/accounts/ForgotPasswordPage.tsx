@@ -16,6 +16,7 @@ export function ForgotPasswordPage() {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Forgot Password"
       showLogo
       createBloc={() => new ForgotPasswordBloc(services.passwordResetRequest())}
       formBuilder={(bloc) => <ForgotPasswordForm bloc={bloc} />}
@@ -27,9 +28,9 @@ function ForgotPasswordForm({ bloc }: { readonly bloc: BwFormBloc<EmailRequest> 
   const form = useBwFormView(bloc, { fields: forgotPasswordFields, buildRequest: buildEmailRequest, actions: forgotPasswordFormActions });
   return (
     <>
-      <AccountHeading>Reset your password</AccountHeading>
+      <AccountHeading spaced>Reset your password</AccountHeading>
       <BwFormTextField form={form} bloc={bloc} fieldKey="email" kind="email" label="Email" />
-      <AccountText>We will send a message to this email address with a reset link.</AccountText>
+      <AccountText spaced>We will send a message to this email address with a reset link.</AccountText>
       <BwSubmitButton form={form} bloc={bloc} label="SEND LINK" action="ForgotPassword.SendLink" />
     </>
   );

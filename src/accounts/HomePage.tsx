@@ -25,7 +25,7 @@ export function HomePage() {
           </View>
         </View>
         <BwActionButton label="Create Account" action="HomeUnauthenticated.CreateAccount" bloc={bloc} />
-        <AccountTextLink label="Terms & Conditions" action="HomeUnauthenticated.TermsAndConditions" bloc={bloc} />
+        <AccountTextLink label="Terms & Conditions" action="HomeUnauthenticated.TermsAndConditions" bloc={bloc} onPrimary />
       </View>
     </View>
   );

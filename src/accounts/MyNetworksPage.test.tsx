@@ -42,6 +42,21 @@ describe('the WiFi Networks page', () => {
     expect(screen.getAllByRole('text').map((row) => row.props.accessibilityLabel).filter(Boolean)).toEqual(['Alpha', 'alpha', 'beta']);
   });
 
+  it('says on the row which device uses a network, in place of its "Delete", and frees it when the device goes', async () => {
+    const device = UserDevice.fromJson({
+      ...{ userId: 1, createdAt: at, updatedAt: at, macAddress: 'AA:BB:CC:DD:EE:FF', deviceTypeId: 2, networkUuid: 'u-1' },
+      ...{ locationDescription: 'Kitchen', deviceName: 'Sonquell' },
+    });
+    const { app } = await openWith([network('HomeNet', 'u-1'), network('Garden', 'u-2')], [device]);
+    expect(screen.getByText('In use by Kitchen Sonquell')).toBeTruthy();
+    const buttons = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel);
+    expect(buttons()).toContain('Delete Garden');
+    expect(buttons()).not.toContain('Delete HomeNet');
+    act(() => app.objects.userDeviceRepository.remove(device));
+    expect(screen.queryByText('In use by Kitchen Sonquell')).toBeNull();
+    expect(buttons()).toContain('Delete HomeNet');
+  });
+
   it('refuses to delete a network a device uses, without asking the server', async () => {
     const device = UserDevice.fromJson({ userId: 1, createdAt: at, updatedAt: at, macAddress: 'AA:BB:CC:DD:EE:FF', deviceTypeId: 2, networkUuid: 'u-1' });
     const { requests } = await openWith([network('HomeNet', 'u-1')], [device]);

@@ -8,6 +8,7 @@ import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
 import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
+import { SignedInAs } from './accountWidgets';
 import { fillProfileFields, ProfileBloc, profileFields, profileFormActions, profileRequestBuilder } from './profileBloc';
 import type { ProfileUpdateRequest } from '@/domain/records';
 import { UserRepository } from '@/domain/userRepository';
@@ -50,6 +51,7 @@ function ProfileForm({ bloc, userRepository }: { readonly bloc: BwFormBloc<Profi
   }, [form, userRepository]);
   return (
     <>
+      <SignedInAs />
       <BwFormTextField form={form} bloc={bloc} fieldKey="first name" label="First name" />
       <BwFormTextField form={form} bloc={bloc} fieldKey="last name" label="Last name" />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE" action="ProfilePage.Save" />

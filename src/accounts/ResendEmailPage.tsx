@@ -20,6 +20,7 @@ function ResendEmailPage({ heading, text, action }: ResendEmailPageProps) {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Verify Email"
       showLogo
       createBloc={() => new ResendEmailBloc(services.resendVerificationEmail())}
       formBuilder={(bloc) => <ResendEmailForm bloc={bloc} heading={heading} text={text} action={action} />}
@@ -31,8 +32,8 @@ function ResendEmailForm({ bloc, heading, text, action }: ResendEmailPageProps &
   const form = useBwFormView(bloc, { fields: [], buildRequest: buildResendEmailRequest, actions: resendEmailFormActions });
   return (
     <>
-      <AccountHeading>{heading}</AccountHeading>
-      <AccountText>{text}</AccountText>
+      <AccountHeading spaced>{heading}</AccountHeading>
+      <AccountText spaced>{text}</AccountText>
       <BwSubmitButton form={form} bloc={bloc} label="RESEND EMAIL" action={action} busy="replace" />
     </>
   );

@@ -13,6 +13,7 @@ export function ResetPasswordFailPage() {
   const authRepository = useService(AuthRepository);
   return (
     <AccountMessagePage
+      appBarTitle="Reset Password"
       heading="Expired Reset Link"
       text="Your reset link is expired or you got here by mistake. Try resetting your password again or sign in."
     >

@@ -8,7 +8,7 @@ import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
-import { AccountHeading, AccountText } from './accountWidgets';
+import { AccountHeading, AccountText, NEW_PASSWORD_HINT } from './accountWidgets';
 import type { PasswordResetRequest } from '@/domain/records';
 import {
   resetLinkValues,
@@ -25,6 +25,7 @@ export function ResetPasswordPage({ args }: Partial<RoutePageProps>) {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Reset Password"
       showLogo
       createBloc={() => new ResetPasswordBloc(services.passwordReset())}
       formBuilder={(bloc) => <ResetPasswordForm bloc={bloc} link={resetLinkValues(args)} />}
@@ -41,9 +42,9 @@ function ResetPasswordForm({ bloc, link }: { readonly bloc: BwFormBloc<PasswordR
   });
   return (
     <>
-      <AccountHeading>Reset your password</AccountHeading>
-      <AccountText>Choose a new password for your account. Enter it twice just to be sure.</AccountText>
-      <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="password" label="New password" />
+      <AccountHeading spaced>Reset your password</AccountHeading>
+      <AccountText spaced>Choose a new password for your account. Enter it twice just to be sure.</AccountText>
+      <BwFormTextField form={form} bloc={bloc} fieldKey="password" kind="newPassword" label="New password" hint={NEW_PASSWORD_HINT} />
       <BwSubmitButton form={form} bloc={bloc} label="SAVE PASSWORD" action="ResetPasswordInput.SavePassword" />
     </>
   );

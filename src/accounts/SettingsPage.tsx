@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPageAppBar } from '@/bw_basic/forms/BwPageAppBar';
@@ -10,10 +10,12 @@ import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { BwSettingsRow } from '@/bw_basic/widgets/BwSettingsRow';
+import { readableColumn } from '@/bw_basic/widgets/bwLayout';
 import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
 import { AccountServiceFactory } from './accountServiceFactory';
+import { SignedInAs } from './accountWidgets';
 import { DefaultTimerSheet } from './DefaultTimerSheet';
 import {
   DefaultTimerPickedEvent,
@@ -36,6 +38,7 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
   const services = useService(AccountServiceFactory);
   const applicationBloc = useService(APPLICATION_EVENTS);
   const [savingTimer, setSavingTimer] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
   const bloc = usePageBloc(
     () =>
       new SettingsBloc({
@@ -43,6 +46,7 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
         updateDefaultTimer: () => services.updateDefaultTimer(),
         applicationBloc,
         onSavingChange: setSavingTimer,
+        onSigningOutChange: setSigningOut,
       }),
   );
   const timerSlow = useDelayedBusy(savingTimer);
@@ -54,11 +58,12 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
 
   return (
     <View style={styles.page}>
-      <ScrollView contentContainerStyle={styles.column}>
+      <ScrollView contentContainerStyle={[styles.column, readableColumn]}>
         <BwSection title="Preferences">
           <BwSettingsRow label="Default Timer" value={timer} busy={timerSlow} action="Settings.DefaultTimer" onTap={() => setPicking(true)} />
         </BwSection>
         <BwSection title="Account">
+          <SignedInAs inset />
           <BwSettingsRow label="Change Password" action="Settings.ChangePassword" bloc={rows} />
           <BwSettingsRow label="WiFi Networks" action="Settings.Networks" bloc={rows} />
           <BwSettingsRow label="Delete Account" action="Settings.DeleteAccount" bloc={rows} />
@@ -68,7 +73,11 @@ export function SettingsView({ shellBloc }: SettingsViewProps) {
           <BwSettingsRow label="Customer Support" action="Settings.CustomerSupport" bloc={rows} />
         </BwSection>
         <View style={styles.signOut}>
-          <BwActionButton label="SIGN OUT" action="Settings.SignOut" onTap={() => bloc.add(new SettingsSignOutEvent())} />
+          {signingOut ? (
+            <ActivityIndicator accessibilityLabel="Signing out" color={bwColors.primary} style={styles.signingOut} />
+          ) : (
+            <BwActionButton label="SIGN OUT" action="Settings.SignOut" onTap={() => bloc.add(new SettingsSignOutEvent())} />
+          )}
         </View>
       </ScrollView>
       <DefaultTimerSheet
@@ -98,4 +107,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
   column: { paddingVertical: 16 },
   signOut: { marginTop: 8, alignItems: 'center' },
+  // As tall as the button it stands in for, so that nothing below moves.
+  signingOut: { height: 42 },
 });

@@ -6,22 +6,20 @@ import { useService } from '@/bw_basic/registry/services';
 import { AccountServiceFactory } from './accountServiceFactory';
 import { AuthRepository } from '@/domain/authRepository';
 import { CredentialsForm } from './CredentialsForm';
-import { buildSignInRequest, SignInBloc, signInFormActions } from './signInBloc';
+import { buildSignInRequest, SignInBloc, signInFormActions, signInWithProfile } from './signInBloc';
 import { UserRepository } from '@/domain/userRepository';
 
 /** "Home/SignInWithEmail": sign in with e-mail and password, filled in when the route brings both. */
 export function SignInWithEmailPage({ args }: Partial<RoutePageProps>) {
   const services = useService(AccountServiceFactory);
-  const actions = signInFormActions({
-    authRepository: useService(AuthRepository),
-    userRepository: useService(UserRepository),
-    applicationBloc: useService(APPLICATION_EVENTS),
-  });
+  const profile = { authRepository: useService(AuthRepository), userRepository: useService(UserRepository) };
+  const actions = signInFormActions({ applicationBloc: useService(APPLICATION_EVENTS) });
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Sign In"
       showLogo
-      createBloc={() => new SignInBloc(services.signIn())}
+      createBloc={() => new SignInBloc(signInWithProfile(services.signIn(), profile))}
       formBuilder={(bloc) => (
         <CredentialsForm
           bloc={bloc}

@@ -17,6 +17,7 @@ export function VerifyEmailSignInPage() {
   return (
     <BwFormPage
       hasAppBar
+      appBarTitle="Verify Email"
       showLogo
       createBloc={() => new SignInBloc(services.signIn(), verifySignInNavigationActions)}
       formBuilder={(bloc) => (

@@ -10,6 +10,7 @@ export function VerifyEmailSuccessPage() {
   const applicationBloc = useService(APPLICATION_EVENTS);
   return (
     <AccountMessagePage
+      appBarTitle="Verify Email"
       showBack={false}
       heading="Account Verified"
       text="Thank you for verifying your account. You're steps away from speaking freely!"

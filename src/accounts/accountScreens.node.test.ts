@@ -15,6 +15,7 @@ import { DeleteAccountBloc, deleteAccountFormActions, DeleteAccountTappedEvent }
 import { buildEmailRequest, ForgotPasswordBloc, forgotPasswordFields, forgotPasswordFormActions } from './forgotPasswordBloc';
 import { fillProfileFields, ProfileBloc, profileFields, profileFormActions, profileRequestBuilder } from './profileBloc';
 import { EmailRequest, EmailVerificationRequest, SignUpRequest } from '@/domain/records';
+import { User } from '@/domain/records/user';
 import { buildResendEmailRequest, ResendEmailBloc, resendEmailFormActions } from './resendEmailBloc';
 import {
   resetFailSignInEvent,
@@ -31,7 +32,7 @@ import {
   SettingsBloc,
   SettingsSignOutEvent,
 } from './settingsBloc';
-import { buildSignInRequest, credentialFields, SignInBloc, signInFormActions } from './signInBloc';
+import { buildSignInRequest, credentialFields, SignInBloc, signInFormActions, signInWithProfile } from './signInBloc';
 import { accountObjects, until } from './testing/accountFixture';
 import { GetUserSettingsService } from '@/domain/userSettingServices';
 import { GetUserService } from '@/domain/userServices';
@@ -81,7 +82,7 @@ const NETWORK_ERROR = { title: 'Network Error', message: 'Unable to connect' };
 describe('e-mail sign-in', () => {
   const openSignIn = (objects: App) =>
     openRecordingForm({
-      bloc: new SignInBloc(objects.services.signIn()),
+      bloc: new SignInBloc(signInWithProfile(objects.services.signIn(), objects)),
       fields: credentialFields(),
       buildRequest: buildSignInRequest,
       actions: signInFormActions(objects),
@@ -144,20 +145,45 @@ describe('e-mail sign-in', () => {
     expect(form.bannerTexts()).toEqual([NETWORK_ERROR]);
   });
 
-  it('stays on the page, signed in, when the user cannot be read after the grant', async () => {
+  it.each([
+    ['a server error', (response: import('node:http').ServerResponse) => response.writeHead(500).end('<html>oops</html>'), { title: 'Server Error', message: 'The server could not complete the request.' }],
+    ['a broken connection', (response: import('node:http').ServerResponse) => response.socket?.destroy(), NETWORK_ERROR],
+  ])('a profile read after the grant that fails with %s is shown, and no token is kept', async (_case, answer, banner) => {
     const server = await startScriptedServer((request, response) => {
       if (request.url === '/v1/oauth/token') response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"access_token":"tok-1"}');
-      else response.writeHead(500).end('<html>oops</html>');
+      else answer(response);
     });
     const objects = await app(null, server.url);
+    // A verified user of an earlier sign-in is still held: the new one is not judged by it.
+    objects.userRepository.applyChanges([
+      User.fromJson({ id: 1, createdAt: '2021-01-01T00:00:00Z', updatedAt: '2021-01-01T00:00:00Z', email: 'a@example.test', isEmailVerified: true }),
+    ]);
     const form = openSignIn(objects);
     form.submit({ email: 'user@example.test', password: PASSWORD });
-    await until(() => server.seen.length === 2);
-    await until(() => form.states.includes('BwUISuccessState'));
+    await until(() => form.states.includes('BwUIFailureState'));
     await server.close();
     expect(server.seen[1]).toMatchObject({ method: 'GET', url: '/v1/me', headers: { authorization: 'Bearer tok-1' } });
+    expect(form.states).toEqual(['BwUIPageLoadingState', 'BwUIFailureState']);
+    expect(form.bannerTexts()).toEqual([banner]);
     expect(objects.applicationBloc.events).toEqual([]);
-    expect(objects.secureStore.entries.get('AuthRepository.bearerTokenKey')).toBe('tok-1');
+    expect(objects.authRepository.isSignedIn()).toBe(false);
+    expect(objects.secureStore.entries.has('AuthRepository.bearerTokenKey')).toBe(false);
+  });
+
+  it('lets a user through who verified since the last sign-in, as the server now says', async () => {
+    const { email, token } = await newAccount({ verified: false });
+    const objects = await app();
+    openSignIn(objects).submit({ email, password: PASSWORD });
+    await until(() => objects.applicationBloc.events.length === 1);
+    expect(objects.userRepository.user?.isEmailVerified).toBe(false);
+
+    const link = await lastLinkTo(email, '/app-verify-email/');
+    const [id, hash, expires, signature] = ['id', 'hash', 'expires', 'signature'].map((name) => link.searchParams.get(name) ?? '');
+    expect(await new EmailVerificationService(devcloud.context(token)).invokeService(new EmailVerificationRequest(id, hash, expires, signature))).toBeNull();
+    openSignIn(objects).submit({ email, password: PASSWORD });
+    await until(() => objects.applicationBloc.events.length === 2);
+    expect(objects.applicationBloc.events[1]).toEqual(new SignedInEvent());
+    expect(objects.userRepository.user?.isEmailVerified).toBe(true);
   });
 
   it('shows a garbled token answer with the banner and can be submitted again', async () => {
@@ -431,7 +457,8 @@ describe('the verification link', () => {
     landing.navigator.pop();
     close();
     await until(() => landing.navigator.top.name === 'VerifyEmailSuccessPage');
-    expect(landing.navigator.names).toEqual(['/', 'VerifyEmailLandingPage', 'VerifyEmailSuccessPage']);
+    // The landing gives way to its outcome: Back from there never finds it waiting again.
+    expect(landing.navigator.names).toEqual(['/', 'VerifyEmailSuccessPage']);
   });
 
   it('clears the token after a refused link and opens "VerifyEmailFailPage"', async () => {
@@ -560,7 +587,8 @@ describe('settings', () => {
     const objects = await app('tok-1');
     openSettings(objects).bloc.add(new SettingsSignOutEvent());
     await until(() => objects.applicationBloc.events.length > 0);
-    expect(objects.applicationBloc.events).toEqual([new SignedOutEvent(true)]);
+    expect(objects.applicationBloc.events).toEqual([expect.any(SignedOutEvent)]);
+    expect(objects.applicationBloc.events[0]).toMatchObject({ notifyServer: true });
   });
 });
 
@@ -615,7 +643,7 @@ describe('account deletion', () => {
     expect(appDialogs.dialog).toMatchObject({
       title: 'Delete account?',
       message: 'This action is final and cannot be undone. Are you sure you want to delete your account?',
-      buttons: [{ label: 'YES' }, { label: 'NO' }],
+      buttons: [{ label: 'NO' }, { label: 'YES', role: 'destructive' }],
     });
     appDialogs.press(ConfirmAction.NO);
     await new Promise((resolve) => setTimeout(resolve, 50));

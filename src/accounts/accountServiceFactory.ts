@@ -17,6 +17,7 @@ import type {
   SignUpRequest,
   UserSettingUpdateRequest,
 } from '@/domain/records';
+import type { User } from '@/domain/records/user';
 import type { ResendEmailRequest } from './resendEmailBloc';
 import type { AppServiceContext } from '@/domain/serviceContext';
 import { SignInService, type OAuthClientSettings, type SignInRequest } from './signInService';
@@ -26,6 +27,8 @@ import { ChangePasswordService, DeleteAccountService, UpdateProfileService } fro
 /** The sign-in as a form sees it: after success it holds the access token. */
 export interface SignInOperation extends BwFormService<SignInRequest> {
   readonly accessToken: string | null;
+  /** The user the sign-in read, where the operation reads one. */
+  readonly user?: User | null;
 }
 
 /**

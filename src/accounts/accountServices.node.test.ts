@@ -262,10 +262,16 @@ describe('values from outside, placed in a URL', () => {
     return { request, answer: new EmailVerificationService(context()).invokeService(request) };
   };
 
-  it('sends a genuine link byte for byte as it came', async () => {
+  it('sends a genuine link byte for byte as it came, and writes neither its hash nor its signature to a log line', async () => {
     const hex = 'f0e1d2c3b4a59687'.repeat(4);
-    expect(await verify(`id=12&hash=${hex}&expires=1900000000&signature=${hex}`).answer).toBeNull();
-    expect(server.seen.map((request) => request.url)).toEqual([`/v1/auth/email/verify/12/${hex}?expires=1900000000&signature=${hex}`]);
+    const hash = 'a1b2c3d4e5f60718'.repeat(2);
+    const log = captureLog();
+    const answer = await verify(`id=12&hash=${hash}&expires=1900000000&signature=${hex}`).answer;
+    log.restore();
+    expect(answer).toBeNull();
+    expect(server.seen.map((request) => request.url)).toEqual([`/v1/auth/email/verify/12/${hash}?expires=1900000000&signature=${hex}`]);
+    expect(log.lines).toContain(`url is ${server.url}/v1/auth/email/verify/12/********?expires=1900000000&signature=********`);
+    expect(log.lines.join('\n')).not.toMatch(new RegExp(hash + '|' + hex));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { printLog } from '@/bw_basic/core/bw_logging';
-import { BwGetService, BwPostService, maskUrl, pathSegment } from '@/bw_basic/services';
+import { BwGetService, BwPostService, maskUrl, pathSegment, SECRET_MASK } from '@/bw_basic/services';
 
 import type { EmailRequest } from '@/domain/records/emailRequest';
 import type { EmailVerificationRequest } from '@/domain/records/emailVerificationRequest';
@@ -45,8 +45,13 @@ export class EmailVerificationService extends BwGetService<EmailVerificationRequ
     const url =
       this.apiUrl('/v1/auth/email/verify') + '/' + pathSegment(request.id) + '/' + pathSegment(request.hash) +
       '?expires=' + encodeURIComponent(request.expires) + '&signature=' + encodeURIComponent(request.signature);
-    printLog('url is ' + maskUrl(url));
+    printLog('url is ' + this.loggedUrl(url));
     return url;
+  }
+
+  // The hash in the path vouches for the address as much as the signature does.
+  protected override loggedUrl(url: string): string {
+    return maskUrl(url).replace(/(\/v1\/auth\/email\/verify\/[^/?#]*\/)[^/?#]*/, '$1' + SECRET_MASK);
   }
 }
 

@@ -8,7 +8,12 @@ import { AddNetworkRequest, AddNetworkService, type NetworkCreation } from './cr
 
 const KEY = '000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f';
 
-function fixture({ answer = null, uuid = 'u-new', cipher = new WifiPasswordCipher(KEY) }: { answer?: ErrorList | null; uuid?: string | null; cipher?: Pick<WifiPasswordCipher, 'encryptWifiPassword'> } = {}) {
+function fixture({
+  answer = null,
+  uuid = 'u-new',
+  cipher = new WifiPasswordCipher(KEY),
+  saved = [],
+}: { answer?: ErrorList | null; uuid?: string | null; cipher?: Pick<WifiPasswordCipher, 'encryptWifiPassword'>; saved?: readonly string[] } = {}) {
   const sent: NetworkCreateRequest[] = [];
   const owners: (AbortSignal | undefined)[] = [];
   const added: UserNetwork[] = [];
@@ -22,6 +27,7 @@ function fixture({ answer = null, uuid = 'u-new', cipher = new WifiPasswordCiphe
     },
   };
   const networks = {
+    elements: saved.map((ssid) => ({ ssid }) as UserNetwork),
     applyChanges: (list: readonly UserNetwork[]) => void added.push(...list),
     save: async () => void calls.push('save'),
     notifyListeners: () => void calls.push('notify'),
@@ -47,6 +53,16 @@ describe('saving a typed network to the account', () => {
     expect(await service.invokeService(new AddNetworkRequest('Loft', ''))).toBeNull();
     expect(added).toEqual([]);
     expect(calls).toEqual(['refresh']);
+  });
+
+  it('refuses a name the account has saved already, exactly as written, before anything is sent', async () => {
+    const { service, sent, calls } = fixture({ saved: ['HomeNet', 'Loft'] });
+    const refusal = await service.invokeService(new AddNetworkRequest('HomeNet', 'home-pass-1'));
+    expect(refusal?.message).toBe('Network already saved');
+    expect(refusal?.errors[0]?.message).toBe('A network named "HomeNet" is saved in your account already.');
+    expect([sent, calls]).toEqual([[], []]);
+    // Another case is another name, as the device sees it.
+    expect(await service.invokeService(new AddNetworkRequest('homenet', 'home-pass-1'))).toBeNull();
   });
 
   it('passes a refusal on and changes nothing', async () => {

@@ -34,8 +34,12 @@ export interface NetworkCreation extends BwFormService<NetworkCreateRequest> {
 export interface AddNetworkDependencies {
   readonly createNetworkService: () => NetworkCreation;
   readonly cipher: Pick<WifiPasswordCipher, 'encryptWifiPassword'>;
-  readonly networks: Pick<UserNetworkRepository, 'applyChanges' | 'save' | 'notifyListeners' | 'refresh'>;
+  readonly networks: Pick<UserNetworkRepository, 'elements' | 'applyChanges' | 'save' | 'notifyListeners' | 'refresh'>;
 }
+
+/** The refusal of a second saved network with a name the account has: two rows alike could not be told apart. */
+export const sameSsidRefusal = (ssid: string) =>
+  new ErrorList('Network already saved', [{ key: 'ssid', message: 'A network named "' + ssid + '" is saved in your account already.' }], 409);
 
 /**
  * Saves a typed network to the account. The list shows it at once under the identifier the server
@@ -46,6 +50,7 @@ export class AddNetworkService implements BwFormService<AddNetworkRequest> {
 
   async invokeService(request: AddNetworkRequest, owner?: AbortSignal): Promise<ErrorList | null> {
     const { createNetworkService, cipher, networks } = this.dependencies;
+    if (networks.elements.some((network) => network.ssid === request.ssid)) return sameSsidRefusal(request.ssid);
     let password: string;
     try {
       password = cipher.encryptWifiPassword(request.password);

@@ -1,7 +1,7 @@
 import { BwEvent, type BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import type { BwState } from '@/bw_basic/bloc/bwState';
 import { BwUIPageLoadingState } from '@/bw_basic/bloc/bwStates';
-import { ConfirmAction, showConfirmDialog } from '@/bw_basic/dialogs';
+import { ConfirmAction, showDestructiveConfirmDialog } from '@/bw_basic/dialogs';
 import { BwFormBloc, usualFormFailAction, type BwFormActions, type BwFormService } from '@/bw_basic/forms';
 import { SignedOutEvent } from '@/domain/applicationEvents';
 
@@ -26,7 +26,7 @@ export class DeleteAccountBloc extends BwFormBloc<DeleteAccountRequest> {
       return;
     }
     if (this.state instanceof BwUIPageLoadingState) return;
-    const answer = await showConfirmDialog(
+    const answer = await showDestructiveConfirmDialog(
       'Delete account?',
       'This action is final and cannot be undone. Are you sure you want to delete your account?',
     );

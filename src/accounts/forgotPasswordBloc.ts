@@ -1,4 +1,4 @@
-import { showSuccessNotice } from '@/bw_basic/dialogs';
+import { appDialogs, showSuccessNotice } from '@/bw_basic/dialogs';
 import {
   BwFormBloc,
   usualFormFailAction,
@@ -23,8 +23,8 @@ export const buildEmailRequest = (texts: BwFieldTexts) => new EmailRequest(texts
 
 /** The page stays open after the link went out, so the user can send another. */
 export const forgotPasswordFormActions: BwFormActions<unknown> = {
-  formSuccessAction() {
-    showSuccessNotice('Reset Email Sent', 'Follow the link we emailed to you to finish resetting your password.');
+  formSuccessAction(context) {
+    showSuccessNotice('Reset Email Sent', 'Follow the link we emailed to you to finish resetting your password.', appDialogs, context.banners.owner);
   },
   formFailAction: usualFormFailAction,
 };

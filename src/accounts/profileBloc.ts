@@ -2,7 +2,7 @@ import { traceLog } from '@/bw_basic/core/bw_logging';
 import type { BwEvent } from '@/bw_basic/bloc/bwEvent';
 import type { BwState } from '@/bw_basic/bloc/bwState';
 import { BwResetEvent } from '@/bw_basic/bloc/navigationEvents';
-import { showTimedNotice } from '@/bw_basic/dialogs';
+import { appDialogs, showTimedNotice } from '@/bw_basic/dialogs';
 import {
   BwFormBloc,
   textLimitsValidator,
@@ -68,7 +68,7 @@ export function profileFormActions(userRepository: UserSource): BwFormActions<un
     formSuccessAction(context) {
       copyNames(userRepository, context.form.text('first name'), context.form.text('last name'));
       fillProfileFields(context.form, userRepository);
-      showTimedNotice('Success!', 'Profile saved', 1000);
+      showTimedNotice('Success!', 'Profile saved', 1000, appDialogs, context.banners.owner);
       context.bloc.add(new BwResetEvent());
     },
     formFailAction: usualFormFailAction,

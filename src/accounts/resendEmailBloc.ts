@@ -1,5 +1,5 @@
 import { BwEvent } from '@/bw_basic/bloc/bwEvent';
-import { showSuccessNotice } from '@/bw_basic/dialogs';
+import { appDialogs, showSuccessNotice } from '@/bw_basic/dialogs';
 import { BwFormBloc, usualFormFailAction, type BwFormActions, type BwFormService } from '@/bw_basic/forms';
 
 /** "RESEND EMAIL": the resend has no body, so this event stands for its request. */
@@ -17,8 +17,8 @@ export class ResendEmailBloc extends BwFormBloc<ResendEmailRequest> {
 export const buildResendEmailRequest = () => new ResendEmailRequest();
 
 export const resendEmailFormActions: BwFormActions<unknown> = {
-  formSuccessAction() {
-    showSuccessNotice('Email Re-sent', 'Follow the link we emailed to you to finish verifying your email.');
+  formSuccessAction(context) {
+    showSuccessNotice('Email Re-sent', 'Follow the link we emailed to you to finish verifying your email.', appDialogs, context.banners.owner);
   },
   formFailAction: usualFormFailAction,
 };

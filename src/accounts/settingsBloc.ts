@@ -8,7 +8,13 @@ import { BwInitialState, BwUIFailureState } from '@/bw_basic/bloc/bwStates';
 import { SignedOutEvent } from '@/domain/applicationEvents';
 
 import { UserSettingUpdateRequest } from '@/domain/records';
-import { defaultTimerDuration, defaultTimerLabel, type UserSettingRepository } from '@/domain/userSettingRepository';
+import {
+  DEFAULT_TIMER_MAX_MINUTES,
+  DEFAULT_TIMER_MIN_MINUTES,
+  defaultTimerDuration,
+  defaultTimerLabel,
+  type UserSettingRepository,
+} from '@/domain/userSettingRepository';
 
 /** The settings rows' actions; the dashboard's bloc maps the same names when the page is its tab. */
 export const settingsNavigationActions = {
@@ -51,10 +57,9 @@ export interface SettingsDependencies {
   readonly applicationBloc: BwEventSink;
   /** Told when a default-timer save starts and when it is over, for the row's progress. */
   readonly onSavingChange?: (saving: boolean) => void;
+  /** Told when a sign-out tapped here begins, and when it ended without signing anybody out. */
+  readonly onSigningOutChange?: (signingOut: boolean) => void;
 }
-
-/** The longest timer the picker's wheels can show: 23 hr 59 min. */
-export const DEFAULT_TIMER_PICKER_MAX = 23 * 60 + 59;
 
 export class SettingsBloc extends BwPageBloc {
   /** The last duration picked while the page is open, in whole minutes. */
@@ -75,7 +80,10 @@ export class SettingsBloc extends BwPageBloc {
     if (navigation) {
       yield navigation;
     } else if (event instanceof DefaultTimerPickedEvent) {
-      this.pickedMinutes = Math.trunc(event.minutes);
+      // The sheet cannot pick outside the range; a pick from anywhere else that does is no pick.
+      const minutes = Math.trunc(event.minutes);
+      if (minutes >= DEFAULT_TIMER_MIN_MINUTES && minutes <= DEFAULT_TIMER_MAX_MINUTES) this.pickedMinutes = minutes;
+      else printLog('[SettingsBloc.mapEventToState()] - Ignored a default timer of ' + event.minutes + ' minutes');
     } else if (event instanceof DefaultTimerSheetClosedEvent) {
       // Nothing on the page waits for the server's answer, so the save leaves the queue free:
       // a sign-out tapped meanwhile goes ahead at once.
@@ -91,7 +99,12 @@ export class SettingsBloc extends BwPageBloc {
       // Back to idle, so that a later failure is a new state and shows its banner too.
       yield new BwInitialState();
     } else if (event instanceof SettingsSignOutEvent) {
-      this.dependencies.applicationBloc.add(new SignedOutEvent(true));
+      // The logout request may take its seconds: the page shows it is under way until it is over.
+      const { applicationBloc, onSigningOutChange } = this.dependencies;
+      onSigningOutChange?.(true);
+      const signedOut = await new Promise<boolean>((resolve) => applicationBloc.add(new SignedOutEvent(true, resolve)));
+      // Signed out, the page goes with the rest; otherwise the button comes back.
+      if (!signedOut && !this.isClosed) onSigningOutChange?.(false);
     }
   }
 
@@ -136,8 +149,7 @@ export function defaultTimerRowValue(repository: Pick<UserSettingRepository, 'ge
   return defaultTimerLabel(repository.getDefaultGoAwayTimeSetting());
 }
 
-/** Where the picker starts: the current timer, or 1 hr when the stored value cannot be read. */
+/** Where the picker starts: the current timer, which is 1 hr when the stored value cannot be used. */
 export function defaultTimerPickerStart(repository: Pick<UserSettingRepository, 'getDefaultGoAwayTimeSetting'>): number {
-  const minutes = defaultTimerDuration(repository.getDefaultGoAwayTimeSetting()) ?? 60;
-  return Math.min(Math.max(minutes, 0), DEFAULT_TIMER_PICKER_MAX);
+  return defaultTimerDuration(repository.getDefaultGoAwayTimeSetting());
 }

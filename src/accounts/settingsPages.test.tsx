@@ -67,10 +67,33 @@ describe('the settings page', () => {
     screens.renderPage(<SettingsPage />);
     expect(screen.getByText('2 hr 15 min')).toBeTruthy();
     await press('Default Timer');
-    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ min: 0, max: 23, now: 2, text: '2 hr' });
+    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ min: 0, max: 24, now: 2, text: '2 hr' });
     expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 0, max: 59, now: 15, text: '15 min' });
     await press('Close');
     expect(screens.services.updateDefaultTimerOperation.received).toEqual([]);
+  });
+
+  it('cannot pick less than 1 minute or more than 24 hours', async () => {
+    const screens = await startAccountScreens();
+    screens.objects.userSettingRepository.applyChanges([new UserSetting({ deviceTypeId: 2, settingCode: 'defaultGoAway', settingValue: '30' })]);
+    screens.renderPage(<SettingsPage />);
+    await press('Default Timer');
+    const key = (wheel: string, name: string) => fireEvent(screen.getByLabelText(wheel), 'keyDown', { key: name, preventDefault: () => {} });
+    // At 0 hr the minutes wheel starts at 1: Home there is 1 min, not "no time".
+    act(() => key('Minutes', 'Home'));
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 1, max: 59, now: 1, text: '1 min' });
+    act(() => key('Hours', 'ArrowUp'));
+    act(() => key('Minutes', 'Home'));
+    act(() => key('Hours', 'ArrowDown'));
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 1, now: 1 });
+    // 24 hr is the end: its minutes wheel holds 00 alone.
+    act(() => key('Minutes', 'End'));
+    act(() => key('Hours', 'End'));
+    expect(screen.getByLabelText('Hours')).toHaveAccessibilityValue({ now: 24, text: '24 hr' });
+    expect(screen.getByLabelText('Minutes')).toHaveAccessibilityValue({ min: 0, max: 0, now: 0 });
+    await press('Done');
+    expect(screens.services.updateDefaultTimerOperation.received.map((request) => request.toJson())).toEqual([{ settingValue: '1440' }]);
+    expect(screen.getByText('24 hr')).toBeTruthy();
   });
 
   it.each([
@@ -119,7 +142,11 @@ describe('the settings page', () => {
     const screens = await startAccountScreens();
     screens.renderPage(<SettingsPage />);
     await press('SIGN OUT');
-    expect(screens.applicationBloc.events).toEqual([new SignedOutEvent(true)]);
+    expect(screens.applicationBloc.events).toEqual([expect.any(SignedOutEvent)]);
+    expect(screens.applicationBloc.events[0]).toMatchObject({ notifyServer: true });
+    // Under way until the sign-out is over: the button gives way to its progress sign.
+    expect(screen.getByLabelText('Signing out')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'SIGN OUT' })).toBeNull();
   });
 });
 
@@ -146,6 +173,21 @@ describe('the profile', () => {
     expect(screen.getByText('Profile saved')).toBeTruthy();
     expect(repository.user?.lastName).toBe('King');
   });
+
+  it.each([
+    ['the profile', () => <ProfileView />],
+    ['the settings', () => <SettingsPage />],
+  ])('%s show who is signed in, once the user record is there', async (_where, page) => {
+    const screens = await startAccountScreens();
+    screens.renderPage(page());
+    expect(screen.queryByText('Signed in as')).toBeNull();
+    act(() => {
+      screens.objects.userRepository.applyChanges([user('Ada')]);
+      screens.objects.userRepository.notifyListeners();
+    });
+    expect(screen.getByLabelText('Signed in as ada@example.test')).toBeTruthy();
+    expect(screen.getByText('ada@example.test')).toBeTruthy();
+  });
 });
 
 describe('account deletion', () => {
@@ -162,5 +204,21 @@ describe('account deletion', () => {
     await press('YES');
     expect(screens.services.deleteAccountOperation.received).toHaveLength(1);
     expect(screens.applicationBloc.events).toEqual([new SignedOutEvent(false)]);
+  });
+
+  it('draws "DELETE ACCOUNT" disabled while the deletion runs, and enabled again after a failure', async () => {
+    const screens = await startAccountScreens();
+    screens.services.deleteAccountOperation.answer(new ErrorList('Server Error', [], 500));
+    const release = screens.services.deleteAccountOperation.hold();
+    screens.renderPage(<DeleteAccountPage />);
+    await press('DELETE ACCOUNT');
+    await press('YES');
+    const button = () => screen.getByRole('button', { name: 'DELETE ACCOUNT' });
+    expect(button()).toBeDisabled();
+    await act(async () => fireEvent.press(button()));
+    expect(screen.queryByText('Delete account?')).toBeNull();
+    await act(async () => release());
+    expect(screens.services.deleteAccountOperation.received).toHaveLength(1);
+    expect(button()).toBeEnabled();
   });
 });

@@ -11,6 +11,9 @@ import {
   type BwFormActions,
 } from '@/bw_basic/forms';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
+import { printLog } from '@/bw_basic/core/bw_logging';
+import { ErrorList, exceptionText } from '@/bw_basic/services';
+import type { User } from '@/domain/records/user';
 import { SignedInEvent } from '@/domain/applicationEvents';
 
 import type { SignInOperation } from './accountServiceFactory';
@@ -46,23 +49,65 @@ export function credentialFields(args?: RouteArguments): BwFieldSpec[] {
 export const buildSignInRequest = (texts: BwFieldTexts) => new SignInRequest(texts.email, texts.password);
 
 export interface SignInDependencies {
-  readonly authRepository: Pick<AuthRepository, 'setBearerToken'>;
+  readonly authRepository: Pick<AuthRepository, 'setBearerToken' | 'clearBearerToken'>;
   readonly userRepository: Pick<UserRepository, 'refresh' | 'user'>;
   readonly applicationBloc: BwEventSink;
 }
 
+// When the profile read was dropped without an answer of its own (another sign-in or sign-out came between).
+const SIGN_IN_INCOMPLETE = new ErrorList(
+  'Sign In Error',
+  [{ key: 'Exception', message: 'The sign-in did not complete. Please try again.' }],
+  1000,
+);
+
 /**
- * After the grant: keep the token, read the user, and send a verified user to the dashboard and
- * any other to the verification page. Without a user (its reload failed) the page stays.
+ * The grant and then the profile read, as one operation of the form: the form stays busy for
+ * both, and a read that fails is the sign-in's failure. Where the user goes is decided by the
+ * server's answer to this read, never by a profile held from before. A sign-in whose read failed
+ * keeps no token, so no half-open session is left behind.
  */
-export function signInFormActions({ authRepository, userRepository, applicationBloc }: SignInDependencies): BwFormActions<SignInOperation> {
+export class SignInWithProfile implements SignInOperation {
+  accessToken: string | null = null;
+  user: User | null = null;
+
+  constructor(
+    private readonly grant: SignInOperation,
+    private readonly dependencies: Pick<SignInDependencies, 'authRepository' | 'userRepository'>,
+  ) {}
+
+  async invokeService(request: SignInRequest, owner?: AbortSignal): Promise<ErrorList | null> {
+    const { authRepository, userRepository } = this.dependencies;
+    const errors = await this.grant.invokeService(request, owner);
+    if (errors !== null) return errors;
+    const token = this.grant.accessToken;
+    if (token === null) return SIGN_IN_INCOMPLETE;
+    await authRepository.setBearerToken(token);
+    const outcome = await userRepository.refresh();
+    const user = userRepository.user;
+    if (outcome.applied && user !== null && owner?.aborted !== true) {
+      this.accessToken = token;
+      this.user = user;
+      return null;
+    }
+    printLog('[SignInWithProfile] - the profile could not be read: the sign-in is undone');
+    await authRepository.clearBearerToken().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
+    if (owner?.aborted === true) return new ErrorList('Cancelled', [{ key: 'Cancelled', message: 'The page was closed.' }], 1000);
+    return outcome.errors ?? SIGN_IN_INCOMPLETE;
+  }
+}
+
+/** The e-mail sign-in page's operation: the grant of `grant`, then the profile read. */
+export function signInWithProfile(grant: SignInOperation, dependencies: Pick<SignInDependencies, 'authRepository' | 'userRepository'>) {
+  return new SignInWithProfile(grant, dependencies);
+}
+
+/** After the grant and the profile read: a verified user goes to the dashboard, any other to the verification page. */
+export function signInFormActions({ applicationBloc }: Pick<SignInDependencies, 'applicationBloc'>): BwFormActions<SignInOperation> {
   return {
-    async formSuccessAction(_context, _state, service) {
-      if (service.accessToken === null) return;
-      await authRepository.setBearerToken(service.accessToken);
-      await userRepository.refresh();
-      const user = userRepository.user;
-      if (user === null) return;
+    formSuccessAction(_context, _state, service) {
+      const user = service.user;
+      if (user === null || user === undefined) return;
       if (user.isEmailVerified) applicationBloc.add(new SignedInEvent());
       else applicationBloc.add(new BwPushRouteEvent('VerifyEmailNeededPage', undefined, true));
     },

@@ -71,15 +71,16 @@ describe('the e-mail sign-in page', () => {
     await act(async () => release());
   });
 
-  it('keeps the token of a grant, and stays when the user cannot be read after it', async () => {
+  it('drops the token of a grant and shows the failure when the user cannot be read after it', async () => {
     const screens = await startAccountScreens();
     screens.renderPage(<SignInWithEmailPage args={{ email: 'user@example.test', password: 'long-enough' }} />);
     await act(async () => fireEvent.press(signInButton()));
     await act(async () => {
       await screens.secureStore.settled();
     });
-    expect(screens.secureStore.entries.get('AuthRepository.bearerTokenKey')).toBe('token-from-the-grant');
+    expect(screens.secureStore.entries.has('AuthRepository.bearerTokenKey')).toBe(false);
     expect(screens.applicationBloc.events).toEqual([]);
+    expect(screens.context.banners.banners).toHaveLength(1);
     expect(signInButton()).toBeEnabled();
   });
 

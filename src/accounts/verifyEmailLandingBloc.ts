@@ -45,6 +45,11 @@ export interface VerifyEmailLandingDependencies {
   readonly emailVerification: () => BwFormService<EmailVerificationRequest>;
   /** Completes when the sign-in page opened by the landing has closed. */
   readonly signInPageClosing?: () => Promise<void>;
+  /**
+   * Ends the sign-in of a refused link as a sign-out does, with all the account's records, and
+   * then opens `route` over the signed-out home. Without it only the token is cleared.
+   */
+  readonly endSignIn?: (route: string) => void;
   readonly wait?: (ms: number) => Promise<void>;
 }
 
@@ -101,14 +106,21 @@ export class VerifyEmailLandingBloc extends BwPageBloc {
     const request = verificationRequest(this.args);
     if (!(request instanceof EmailVerificationRequest)) {
       printLog('[VerifyEmailLandingBloc.mapEventToState()] - The verification link lacks a usable ' + request.join(', '));
-      yield new BwPushRouteState('VerifyEmailFailPage', undefined, true);
+      yield new BwPushRouteState('VerifyEmailFailPage', undefined, false);
       return;
     }
 
     const errors = await this.invoke(request);
     if (this.isClosed) return;
     if (errors === null) {
-      yield new BwPushRouteState('VerifyEmailSuccessPage', undefined, true);
+      yield new BwPushRouteState('VerifyEmailSuccessPage', undefined, false);
+      return;
+    }
+    // Without an answer the link may still be good; the banner tells why it failed.
+    const banner = isTransportOrServerFault(errors) ? new BwUIFailureState(errors) : null;
+    if (this.dependencies.endSignIn) {
+      if (banner) yield banner;
+      this.dependencies.endSignIn('VerifyEmailFailPage');
       return;
     }
     try {
@@ -116,9 +128,8 @@ export class VerifyEmailLandingBloc extends BwPageBloc {
     } catch (error) {
       printLog('[VerifyEmailLandingBloc.mapEventToState()] - Could not clear the token: ' + exceptionText(error));
     }
-    // Without an answer the link may still be good; the banner tells why it failed.
-    if (isTransportOrServerFault(errors)) yield new BwUIFailureState(errors);
-    yield new BwPushRouteState('VerifyEmailFailPage', undefined, true);
+    if (banner) yield banner;
+    yield new BwPushRouteState('VerifyEmailFailPage', undefined, false);
   }
 
   private async invoke(request: EmailVerificationRequest): Promise<ErrorList | null> {

@@ -56,7 +56,8 @@ describe('the verification landing and its sign-in', () => {
     screens.renderPage(<VerifyEmailLandingPage args={{ id: '7', hash: 'h' }} />);
     expect(screen.getByText('Verifying Email')).toBeTruthy();
     await act(async () => jest.advanceTimersByTime(1000));
-    expect(screens.navigator.names).toEqual(['/', 'VerifyEmailFailPage']);
+    // In the landing's place, so that Back never finds it spinning.
+    expect(screens.navigator.names).toEqual(['VerifyEmailFailPage']);
     expect(screens.services.emailVerificationOperation.received).toEqual([]);
   });
 

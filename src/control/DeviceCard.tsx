@@ -1,5 +1,5 @@
 import { memo, useEffect, useReducer, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { BwSwipeable, type BwSwipeableHandle } from '@/bw_basic/widgets/BwSwipeable';
 
 import type { UserDevice } from '@/domain/records/userDevice';
@@ -10,12 +10,17 @@ import { reachableWhen, useSwipeSide } from '@/shared_views/swipeActions';
 
 import { movedTo, panelText, statusText, timerChoice } from './deviceCards';
 import { PALE, TimerSlider } from './TimerSlider';
-import { useDeviceCommands } from './useDeviceCommands';
+import { useCommandOutcome, useDeviceCommands } from './useDeviceCommands';
 import { useDeleteDevice } from './useDeleteDevice';
 
 const speakerPicture = require('../../assets/images/speaker.png');
 
 export { PALE };
+
+/** What a card says when its device let a command go unanswered. */
+export const NO_RESPONSE_TEXT = 'The Sonquell did not respond.';
+/** The name of the sign that a card waits for its device's answer. */
+export const WAITING_LABEL = 'Waiting for the Sonquell';
 
 /** The colours of the swipe actions, dark enough for their white labels. */
 export const SWIPE_COLORS = { Wake: '#1D7A36', Go: '#1C6F97', Delete: '#C4161C' } as const;
@@ -72,14 +77,19 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
   ) : null;
 
   const status = statusText(device, now);
+  // Until the device's own state message says so, nothing on the card claims the command worked.
+  const outcome = useCommandOutcome(device.macAddress);
+  const waiting = outcome?.status === 'pending';
   const body = (
-    <View style={[styles.card, { backgroundColor: !unknown && connected ? bwColors.white : PALE }]}>
+    <View style={[styles.card, { backgroundColor: !unknown && connected ? bwColors.white : PALE }, waiting && styles.waiting]}>
       <View style={styles.header}>
         {/* Read out as it is drawn: the device, then what it is doing. */}
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={nameOfDrawnTexts(cardName(device), status)}
-          accessibilityState={{ expanded: device.expanded }}
+          accessibilityLabel={waiting ? nameOfDrawnTexts(cardName(device), status, WAITING_LABEL) : nameOfDrawnTexts(cardName(device), status)}
+          accessibilityState={{ expanded: device.expanded, busy: waiting }}
+          // react-native-web reads the busy state from here alone.
+          aria-busy={waiting}
           onPress={() => commands.toggle(device)}
           style={styles.toggle}
         >
@@ -96,6 +106,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
             </Text>
           </View>
         </Pressable>
+        {waiting ? <ActivityIndicator size="small" color={bwColors.navy} accessibilityLabel={WAITING_LABEL} style={styles.spinner} /> : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={'Device information ' + name}
@@ -107,6 +118,11 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
           </View>
         </Pressable>
       </View>
+      {outcome?.status === 'unanswered' ? (
+        <Text style={styles.noResponse} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {NO_RESPONSE_TEXT}
+        </Text>
+      ) : null}
       {/* Outside the header's press area, so the slider and "Go" never close the card by accident. */}
       {device.expanded ? (
         unknown ? (
@@ -230,7 +246,7 @@ function SwipeAction({
 }
 
 const styles = StyleSheet.create({
-  card: { borderRadius: 12, padding: 12, marginVertical: 4 },
+  card: { borderRadius: 12, padding: 10, marginVertical: 4, borderWidth: 2, borderColor: 'transparent' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   toggle: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
   speaker: { width: 40, height: 40 },
@@ -238,6 +254,19 @@ const styles = StyleSheet.create({
   titles: { flex: 1 },
   title: { color: bwColors.navy, fontFamily: fontFamily('Montserrat', 'semiBold'), fontSize: 16 },
   status: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 12, marginTop: 2 },
+  // Dashed while it waits for the device: the command is out, its outcome not yet known.
+  waiting: { borderColor: bwColors.appBar, borderStyle: 'dashed' },
+  spinner: { width: 24, height: 24 },
+  noResponse: {
+    marginTop: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: bwColors.failureBackground,
+    color: bwColors.failureText,
+    fontFamily: fontFamily('Roboto', 'semiBold'),
+    fontSize: 14,
+  },
   info: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   infoCircle: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, borderColor: bwColors.navy, alignItems: 'center', justifyContent: 'center' },
   infoIcon: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 14 },

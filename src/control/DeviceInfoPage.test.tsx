@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { UserDevice, UserNetwork } from '@/domain/records';
 import { TIME_LIMITS_MS } from '@/bw_basic/services';
@@ -104,6 +105,19 @@ describe('renaming the location in place', () => {
     ]);
     expect(deviceNotices()).toBe(1);
     expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Kitchen');
+    // The save is confirmed where it was made, until the next edit.
+    expect(screen.getByText('\u2713 Location saved')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: /^Location / }));
+    expect(screen.queryByText('\u2713 Location saved')).toBeNull();
+  });
+
+  it('shows that the location can be edited, and opens a field a finger can hit', async () => {
+    await openFor(deviceWith());
+    const row = screen.getByRole('button', { name: /^Location / });
+    expect(row.props.accessibilityHint).toBe('Edits the location');
+    expect(within(row).queryAllByTestId('pencil', { includeHiddenElements: true })).toHaveLength(1);
+    fireEvent.press(row);
+    expect(StyleSheet.flatten(screen.getByLabelText('Location').props.style).minHeight).toBeGreaterThanOrEqual(44);
   });
 
   it('puts the last location back for an empty text, and asks nothing of the server', async () => {
@@ -126,6 +140,7 @@ describe('renaming the location in place', () => {
     expect(device.locationDescription).toBe('Living Room');
     expect(deviceNotices()).toBe(0);
     expect(screen.getByRole('button', { name: /^Location / })).toHaveTextContent('Living Room');
+    expect(screen.queryByText('\u2713 Location saved')).toBeNull();
   });
 
   it('shows progress on the row once the server is slow, and after its time limit the banner and the last location', async () => {
@@ -170,5 +185,8 @@ describe('the device information page without a swipe', () => {
     });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Go Living Room Sonquell' })));
     expect(sent).toEqual([60]);
+    // It waits for the device here as on the card.
+    expect(screen.getByRole('button', { name: 'Go Living Room Sonquell' }).props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByLabelText('Waiting for the Sonquell')).toBeTruthy();
   });
 });

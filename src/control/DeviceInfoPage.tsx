@@ -11,17 +11,22 @@ import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwSection } from '@/bw_basic/widgets/BwSection';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { BwPencilIcon } from '@/bw_basic/widgets/BwIcons';
+import { NO_OWN_FOCUS_RING, readableColumn } from '@/bw_basic/widgets/bwLayout';
 import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
-import { cardName, quickActionOf, SWIPE_COLORS } from './DeviceCard';
+import { cardName, NO_RESPONSE_TEXT, quickActionOf, SWIPE_COLORS, WAITING_LABEL } from './DeviceCard';
 import { deviceNetworkName, deviceStatusRows, updateLocation } from './deviceInfo';
 import { useDeleteDevice } from './useDeleteDevice';
-import { useDeviceCommands } from './useDeviceCommands';
+import { useCommandOutcome, useDeviceCommands } from './useDeviceCommands';
 import { useRepositoryRevision } from '@/bw_basic/repository/useRepository';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
+
+/** Green that small text reads in on white. */
+export const SAVED_COLOR = '#218739';
 
 /** "DeviceInfo": one device's network and status, and its location, renamed in place. */
 export function DeviceInfoPage({ args }: Partial<RoutePageProps>) {
@@ -53,7 +58,7 @@ function DeviceInfoView({ device }: { readonly device: UserDevice }) {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.column}>
+    <ScrollView contentContainerStyle={[styles.column, readableColumn]}>
       <BwSection title="Configure">
         <LocationRow initial={device.locationDescription ?? ''} onSubmit={saveLocation} />
         <InfoRow label="WiFi Network" value={deviceNetworkName(device, networks)} />
@@ -80,6 +85,8 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
   useRepositoryRevision(useService(UserDeviceRepository));
   const quick = quickActionOf(device);
   const title = cardName(device);
+  // The command sent from here waits for the device as it does on the card.
+  const outcome = useCommandOutcome(device.macAddress);
   const remove = async () => {
     const deletion = await deleteDevice(device);
     if (deletion.outcome === 'deleted' && navigator.canPop()) navigator.pop();
@@ -92,17 +99,43 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
           name={quick + ' ' + title}
           color={SWIPE_COLORS[quick]}
           onPress={() => void commands.quick(device, quick)}
+          waiting={outcome?.status === 'pending'}
         />
+      ) : null}
+      {outcome?.status === 'unanswered' ? (
+        <Text style={styles.noResponse} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {NO_RESPONSE_TEXT}
+        </Text>
       ) : null}
       <ActionRow label="Delete" name={'Delete ' + title} color={SWIPE_COLORS.Delete} onPress={() => void remove()} />
     </BwSection>
   );
 }
 
-function ActionRow({ label, name, color, onPress }: { readonly label: string; readonly name: string; readonly color: string; readonly onPress: () => void }) {
+function ActionRow({
+  label,
+  name,
+  color,
+  onPress,
+  waiting = false,
+}: {
+  readonly label: string;
+  readonly name: string;
+  readonly color: string;
+  readonly onPress: () => void;
+  readonly waiting?: boolean;
+}) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.row}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ busy: waiting }}
+      aria-busy={waiting}
+      onPress={onPress}
+      style={styles.row}
+    >
       <Text style={[styles.label, styles.action, { color }]}>{label}</Text>
+      {waiting ? <ActivityIndicator accessibilityLabel={WAITING_LABEL} color={bwColors.navy} size="small" /> : null}
     </Pressable>
   );
 }
@@ -117,6 +150,8 @@ function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly
   const [draft, setDraft] = useState(initial);
   const [editing, setEditing] = useState(false);
   const [saving, setSaving] = useState(false);
+  // Said under the row once the server took the new name, until the next edit.
+  const [saved, setSaved] = useState(false);
   const slow = useDelayedBusy(saving);
 
   const submit = () => {
@@ -128,40 +163,53 @@ function LocationRow({ initial, onSubmit }: { readonly initial: string; readonly
     const previous = shown;
     setShown(draft);
     setSaving(true);
-    void onSubmit(draft).then((saved) => {
+    void onSubmit(draft).then((accepted) => {
       setSaving(false);
-      if (saved) return;
+      setSaved(accepted);
+      if (accepted) return;
       setShown(previous);
       setDraft(previous);
     });
   };
 
   return (
-    <View style={styles.row}>
-      <Text style={styles.label}>Location</Text>
-      {editing ? (
-        <TextInput
-          accessibilityLabel="Location"
-          autoFocus
-          value={draft}
-          onChangeText={setDraft}
-          onSubmitEditing={submit}
-          returnKeyType="done"
-          style={[styles.value, styles.field]}
-        />
-      ) : (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={'Location ' + shown}
-          accessibilityState={{ busy: saving, disabled: saving }}
-          disabled={saving}
-          onPress={() => setEditing(true)}
-          style={[styles.locationTarget, styles.valueLine]}
-        >
-          {slow ? <ActivityIndicator accessibilityLabel="Saving location" color={bwColors.navy} size="small" /> : null}
-          <Text style={styles.value}>{shown}</Text>
-        </Pressable>
-      )}
+    <View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Location</Text>
+        {editing ? (
+          <TextInput
+            accessibilityLabel="Location"
+            autoFocus
+            value={draft}
+            onChangeText={setDraft}
+            onSubmitEditing={submit}
+            returnKeyType="done"
+            style={[styles.value, styles.field]}
+          />
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={'Location ' + shown}
+            accessibilityHint="Edits the location"
+            accessibilityState={{ busy: saving, disabled: saving }}
+            disabled={saving}
+            onPress={() => {
+              setSaved(false);
+              setEditing(true);
+            }}
+            style={[styles.locationTarget, styles.valueLine]}
+          >
+            {slow ? <ActivityIndicator accessibilityLabel="Saving location" color={bwColors.navy} size="small" /> : null}
+            <Text style={styles.value}>{shown}</Text>
+            <BwPencilIcon color={bwColors.link} />
+          </Pressable>
+        )}
+      </View>
+      {saved ? (
+        <Text style={styles.saved} accessibilityLiveRegion="polite" aria-live="polite">
+          {'\u2713 Location saved'}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -193,14 +241,29 @@ const styles = StyleSheet.create({
   valueArea: { flex: 1, alignItems: 'flex-end' },
   locationTarget: { flex: 1, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center' },
   action: { fontFamily: fontFamily('Roboto', 'semiBold') },
+  noResponse: {
+    marginHorizontal: 16,
+    marginTop: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: bwColors.failureBackground,
+    color: bwColors.failureText,
+    fontFamily: fontFamily('Roboto', 'semiBold'),
+    fontSize: 14,
+  },
   valueLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   value: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, textAlign: 'right' },
+  // At least a finger high; it is focused while it shows, so it wears the focus ring as its border.
   field: {
     flex: 1,
+    minHeight: 44,
     paddingVertical: 6,
     paddingHorizontal: 8,
-    borderWidth: 1,
-    borderColor: bwColors.buttonFill,
-    borderRadius: 4,
+    borderWidth: 2,
+    borderColor: bwColors.focusRing,
+    borderRadius: 8,
+    ...NO_OWN_FOCUS_RING,
   },
+  saved: { paddingHorizontal: 16, paddingVertical: 6, textAlign: 'right', fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: SAVED_COLOR },
 });

@@ -6,6 +6,7 @@ import { startTestApp } from '@/testing/appHarness';
 
 import { handleDeviceMessage, statusTopics } from './deviceTopics';
 import { DevicesTab, groupTestId } from './DevicesTab';
+import { COMMAND_RESPONSE_LIMIT_MS } from './commandWatch';
 
 const at = '2026-01-01T00:00:00Z';
 const deviceAt = (room: string, mac: string, powerState: string) =>
@@ -120,7 +121,7 @@ describe('the cards as time passes', () => {
     fireEvent.press(screen.getByLabelText(/^Study Sonquell, /));
     // 100 minutes lies between two slider steps; the panel still tells and sends 100.
     expect(screen.getByText('SET PRIVACY FOR 1 hr 45 min  (11:40 AM)')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Go'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Go')));
     expect(sentMinutes).toEqual([100]);
 
     fireEvent.press(screen.getByLabelText(/^Study Sonquell, /));
@@ -133,7 +134,7 @@ describe('the cards as time passes', () => {
     act(() => jest.advanceTimersByTime(60_000));
     expect(screen.getByText('SET PRIVACY FOR 1 hr 45 min  (11:41 AM)')).toBeTruthy();
     fireEvent(screen.getByLabelText('Privacy time'), 'valueChange', 61);
-    fireEvent.press(screen.getByLabelText('Go'));
+    await act(async () => fireEvent.press(screen.getByLabelText('Go')));
     expect(sentMinutes).toEqual([100, 75]);
 
     // A default timer changed in the settings reaches the tab, as do stored settings read late.
@@ -144,5 +145,50 @@ describe('the cards as time passes', () => {
       settings.notifyListeners();
     });
     expect(screen.getByText('SET PRIVACY FOR 1 hr 30 min  (11:31 AM)')).toBeTruthy();
+  });
+});
+
+describe('a command on its card', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows that it waits for the device, then that the device did not respond; the state the device reports ends it', async () => {
+    const app = await startTestApp();
+    const repository = app.objects.userDeviceRepository;
+    await repository.loaded;
+    const payloads: string[] = [];
+    jest.spyOn(app.objects.mqttListener, 'publishMessage').mockImplementation((_topic, payload) => {
+      payloads.push(String.fromCharCode(...payload));
+    });
+    jest.useFakeTimers();
+    const study = deviceAt('Study', '3C:71:BF:00:00:01', 'powerStateOn');
+    repository.applyChanges([study]);
+    render(<DevicesTab onConnect={() => {}} connected />, { wrapper: app.wrapper });
+    const header = () => screen.getByLabelText(/^Study Sonquell, /);
+
+    fireEvent.press(header());
+    await act(async () => fireEvent.press(screen.getByLabelText('Go')));
+    expect(header().props.accessibilityState).toMatchObject({ busy: true });
+    expect(header().props.accessibilityLabel).toBe('Study Sonquell, SMART SPEAKER MAY BE LISTENING, Waiting for the Sonquell');
+    expect(screen.getByLabelText('Waiting for the Sonquell')).toBeTruthy();
+    expect(screen.queryByText('The Sonquell did not respond.')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(COMMAND_RESPONSE_LIMIT_MS));
+    expect(header().props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.queryByLabelText('Waiting for the Sonquell')).toBeNull();
+    expect(screen.getByText('The Sonquell did not respond.')).toBeTruthy();
+    // Nothing claims privacy: the card says what the device last reported.
+    expect(screen.getByText('SMART SPEAKER MAY BE LISTENING')).toBeTruthy();
+
+    await act(async () => fireEvent.press(screen.getByLabelText('Go for every Sonquell')));
+    expect(header().props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.queryByText('The Sonquell did not respond.')).toBeNull();
+    await act(async () => {
+      app.objects.commandWatch.heard(handleDeviceMessage(repository, statusTopics(study)[1], payloads[1])!);
+      app.objects.commandWatch.heard(handleDeviceMessage(repository, statusTopics(study)[0], 'false')!);
+    });
+    expect(header().props.accessibilityState).toMatchObject({ busy: false });
+    expect(textsOf('SPEAK FREELY')).toEqual(['Study Sonquell', expect.stringMatching(/^PRIVACY PROTECTED UNTIL /)]);
+    act(() => jest.advanceTimersByTime(COMMAND_RESPONSE_LIMIT_MS));
+    expect(screen.queryByText('The Sonquell did not respond.')).toBeNull();
   });
 });

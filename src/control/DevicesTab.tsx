@@ -41,7 +41,7 @@ export function DevicesTab({ onConnect, connected }: { readonly onConnect: () =>
   useRepositoryRevision(settings);
   const { width } = useWindowDimensions();
   const committedRows = useRef<readonly DeviceListRow[]>([]);
-  const look = { connected, width: Math.min(width - 16, 496), defaultMinutes: settings.defaultTimerMinutes() ?? 60 };
+  const look = { connected, width: Math.min(width - 16, 496), defaultMinutes: settings.defaultTimerMinutes() };
   const moment = { ...useStatusClock(devices), repositoryRevision };
   const rows = deviceListRows(devices, look, moment, committedRows.current);
   useLayoutEffect(() => {

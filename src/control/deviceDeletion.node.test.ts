@@ -85,7 +85,8 @@ async function deletionFor(device: UserDevice, { apiBaseUrl = devcloud.apiUrl, b
   const run = (answer: ConfirmAction): Promise<DeviceDeletion> => {
     const deletion = deleteDevice(context, device);
     expect(dialogs.dialog).toMatchObject({ title: 'Delete Sonquell?', message: 'The Sonquell will be deleted from your account.' });
-    expect(dialogs.dialog?.buttons.map((button) => button.label)).toEqual(['OK', 'CANCEL']);
+    // The safe answer first; the one that deletes is marked as destructive.
+    expect(dialogs.dialog?.buttons.map((button) => [button.label, button.role])).toEqual([['CANCEL', 'cancel'], ['OK', 'destructive']]);
     dialogs.press(answer);
     return deletion;
   };
@@ -134,11 +135,8 @@ describe('deleting a device', () => {
     try {
       const cases = [
         { options: { apiBaseUrl: failing.url }, code: 500, banner: { title: 'Server Error', message: 'The server could not complete the request.' } },
-        {
-          options: { bearerToken: 'expired-token' },
-          code: 401,
-          banner: { title: 'Unauthorized', message: 'Unauthorized. Access to this resource requires valid authorization.' },
-        },
+        // A refused token ends the session, which says so once: this screen shows nothing of its own.
+        { options: { bearerToken: 'expired-token' }, code: 401, banner: null },
       ];
       for (const { options, code, banner } of cases) {
         const deletion = await deletionFor(device, options);
@@ -147,7 +145,7 @@ describe('deleting a device', () => {
         expect(deletion.repository.elements).toEqual([device]);
         expect(deletion.notified()).toBe(0);
         expect(deletion.published).toEqual([]);
-        expect(deletion.banners()).toEqual([banner]);
+        expect(deletion.banners()).toEqual(banner === null ? [] : [banner]);
       }
       expect(failing.seen.map((request) => `${request.method} ${request.url}`)).toEqual(['DELETE /v1/my/devices/' + device.macAddress]);
       expect(await accountMacs()).toContain(device.macAddress);

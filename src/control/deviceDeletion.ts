@@ -1,6 +1,6 @@
 import type { UserDevice } from '@/domain/records/userDevice';
 import type { BannerContext } from '@/bw_basic/core/bw_logging/bannerCenter';
-import { appDialogs, ConfirmAction, showOkCancelDialog, type DialogCenter } from '@/bw_basic/dialogs';
+import { appDialogs, ConfirmAction, showDestructiveOkCancelDialog, type DialogCenter } from '@/bw_basic/dialogs';
 import { showFailureBanner } from '@/bw_basic/page/failureBanner';
 import type { BwServiceContext, ErrorList } from '@/bw_basic/services';
 
@@ -34,7 +34,7 @@ export type DeviceDeletion =
  * done what was asked.
  */
 export async function deleteDevice(context: DeviceDeletionContext, device: UserDevice): Promise<DeviceDeletion> {
-  const answer = await showOkCancelDialog(
+  const answer = await showDestructiveOkCancelDialog(
     'Delete Sonquell?',
     'The Sonquell will be deleted from your account.',
     context.dialogs ?? appDialogs,

@@ -50,13 +50,13 @@ export function macAddressOfTopic(topic: string): string | null {
   );
 }
 
-/** Writes one received state message into its device's record. */
-export function handleDeviceMessage(repository: DeviceRecords, topic: string, text: string): void {
+/** Writes one received state message into its device's record; gives the device it changed, if any. */
+export function handleDeviceMessage(repository: DeviceRecords, topic: string, text: string): UserDevice | null {
   const macAddress = macAddressOfTopic(topic);
   const device = macAddress === null ? null : repository.find(macAddress);
   if (device === null) {
     traceLog('MQTT: No device found for ' + topic);
-    return;
+    return null;
   }
   const slash = topic.indexOf('/');
   const rest = slash < 0 ? '' : topic.slice(slash + 1);
@@ -70,7 +70,7 @@ export function handleDeviceMessage(repository: DeviceRecords, topic: string, te
     const until = privacyEnd(text);
     if (until === null) {
       printLog('MQTT: Ignored turnOffUntil for ' + macAddress + ', not a time in seconds: ' + excerpt(text));
-      return;
+      return null;
     }
     if (isTraceEnabled()) traceLog(macAddress + ' set sonquell time to ' + until.toString());
     device.sonquellUntil = until;
@@ -81,9 +81,10 @@ export function handleDeviceMessage(repository: DeviceRecords, topic: string, te
     // State messages come in bursts; one save writes a burst's changes.
     repository.saveSoon();
     repository.notifyListeners();
-  } else {
-    printLog('MQTT: Topic not found ' + topic + ' for ' + macAddress);
+    return device;
   }
+  printLog('MQTT: Topic not found ' + topic + ' for ' + macAddress);
+  return null;
 }
 
 // Empty means an hour from now; otherwise whole seconds since the epoch, negative ones too (a

@@ -82,10 +82,15 @@ describe('MqttCommand.send', () => {
   });
 
   it.each([
-    ['a topic missing from the configuration', () => new WakeCommand(contextPublishing(null, {}).context, device)],
-    ['minutes that are no number', () => new PrivacyTimeCommand(Number.NaN, contextPublishing().context, device)],
-  ])('fails with the exception error for %s, publishing nothing', async (_name, make) => {
-    const errors = await make().send();
+    ['a topic missing from the configuration', {}, (context: MqttCommandContext) => new WakeCommand(context, device)],
+    ['minutes that are no number', TOPICS, (context: MqttCommandContext) => new PrivacyTimeCommand(Number.NaN, context, device)],
+    // Less than a whole minute would end privacy as it starts: the device would take it as a wake.
+    ['0 minutes', TOPICS, (context: MqttCommandContext) => new PrivacyTimeCommand(0.5, context, device)],
+    ['more than 24 hours', TOPICS, (context: MqttCommandContext) => new PrivacyTimeCommand(24 * 60 + 1, context, device)],
+  ])('fails with the exception error for %s, publishing nothing', async (_name, topics, make) => {
+    const { context, published } = contextPublishing(null, topics);
+    const errors = await make(context).send();
+    expect(published).toEqual([]);
     expect(errors?.code).toBe(1000);
   });
 });

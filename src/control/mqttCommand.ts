@@ -19,6 +19,8 @@ export abstract class MqttCommand {
   /** The configuration value of the command's key; null when the configuration lacks it. */
   readonly topicSuffix: string | null;
   readonly listener: MqttPublisher;
+  /** What the send published; null until it has. */
+  sentPayload: string | null = null;
 
   protected constructor(
     readonly device: UserDevice,
@@ -36,7 +38,9 @@ export abstract class MqttCommand {
       if (this.topicSuffix === null) throw new Error('No configuration value for ' + this.configurationKey);
       const topic = topicPrefix(this.device) + '/' + this.topicSuffix;
       traceLog('Invoking service ' + topic);
-      this.listener.publishMessage(topic, payloadBytes(this.payload()));
+      const payload = this.payload();
+      this.listener.publishMessage(topic, payloadBytes(payload));
+      this.sentPayload = payload;
       return null;
     } catch (error) {
       if (error instanceof ConnectionException) {
@@ -67,7 +71,10 @@ export class PrivacyTimeCommand extends MqttCommand {
   }
 
   protected override payload(): string {
-    if (!Number.isFinite(this.minutes)) throw new RangeError('Not a number of minutes: ' + this.minutes);
+    // Under a minute the end is now, which the device takes as a wake; a privacy is 1 minute to 24 hours.
+    if (!Number.isFinite(this.minutes) || Math.trunc(this.minutes) < 1 || this.minutes > 24 * 60) {
+      throw new RangeError('Not a privacy time of 1 to 1440 minutes: ' + this.minutes);
+    }
     const nowSeconds = Math.floor(Date.now() / 1000);
     return String(nowSeconds + Math.trunc(this.minutes) * 60);
   }

@@ -325,16 +325,19 @@ describe('MqttListener against mosquitto with client certificates', () => {
 
     await broker.stop();
     await until(() => !listener.client.connected, 'the lost connection');
-    // A drop the client mends by itself is no disconnect for the app.
-    expect(listener.connected).toBe(true);
+    // The screens hear of the loss at once; the client mends it by itself.
+    await until(() => events.length === 2, 'the loss reported');
+    expect(listener.connected).toBe(false);
+    expect(log.lines).toContain('Lost the connection to the MQTT server; reconnecting');
     const started = Date.now();
     const errors = await new WakeCommand(context, repository.find(KITCHEN)!).send();
     expect(Date.now() - started).toBeLessThan(100);
     expect(errors).toMatchObject({ code: 0, message: 'Network Error', errors: [{ key: 'ConnectionException', message: 'Unable to connect to the internet' }] });
 
     await broker.start();
-    await until(() => events.length === 2, 'the reconnection', 15_000);
-    expect(events).toEqual([true, true]);
+    await until(() => events.length === 3, 'the reconnection', 15_000);
+    expect(events).toEqual([true, false, true]);
+    expect(listener.connected).toBe(true);
     await until(() => subscribeLines('SonquellApp_' + PHONE).length === 8, 'the subscriptions again');
     await until(() => devices.client.connected, 'the device side back');
 

@@ -47,6 +47,7 @@ export interface MqttListenerEnvironment {
  */
 export class MqttListener implements MqttPublisher {
   private readonly listeners = new Set<() => void>();
+  private readonly stateListeners = new Set<(device: UserDevice) => void>();
   securityContext: MqttSecurityContext | null = null;
   readonly client: MqttTransportClient;
   readonly clientIdentifier: string;
@@ -70,10 +71,13 @@ export class MqttListener implements MqttPublisher {
   // Bumped by every pause: a connect() still reading its certificates then starts nothing.
   private lifecycleGeneration = 0;
   private attemptsRunning = false;
+  // A connection was lost and the client is getting it back by itself: the timer leaves it to it.
+  private reconnecting = false;
   private stopListeningToMessages: (() => void) | null = null;
   private readonly callbacks: MqttClientCallbacks = {
     onConnected: () => this.onConnected(),
     onDisconnected: () => this.onDisconnected(),
+    onConnectionLost: () => this.onConnectionLost(),
     onBadCertificate: () => this.onBadCertificate(),
   };
 
@@ -91,13 +95,16 @@ export class MqttListener implements MqttPublisher {
     this.client = environment.transport.createClient();
     // While a connect() still runs its attempts, a tick leaves it to finish rather than start over.
     this.timer = setInterval(() => {
-      if (!this.connectedFlag && !this.pausedFlag && !this.attemptsRunning) void this.connect();
+      if (!this.connectedFlag && !this.pausedFlag && !this.attemptsRunning && !this.reconnecting) void this.connect();
     }, environment.reconnectTimerMs ?? RECONNECT_TIMER_MS);
     // On a phone the process ends with the app; in Node the timer must not keep it running.
     (this.timer as { unref?: () => void }).unref?.();
   }
 
-  /** True between the connected and the disconnected handler; stays true while the client reconnects by itself. */
+  /**
+   * True while the broker connection is up: from the connected handler to the disconnected one,
+   * or to the loss of the connection, which the client then mends by itself.
+   */
   get connected(): boolean {
     return this.connectedFlag;
   }
@@ -113,6 +120,11 @@ export class MqttListener implements MqttPublisher {
 
   removeListener(listener: () => void): void {
     this.listeners.delete(listener);
+  }
+
+  /** Hears each device whose record a state message has just changed. */
+  addStateListener(listener: (device: UserDevice) => void): void {
+    this.stateListeners.add(listener);
   }
 
   /**
@@ -144,6 +156,8 @@ export class MqttListener implements MqttPublisher {
       return;
     }
     this.securityContext = securityContext;
+    // A new connect replaces whatever the client was doing, its own reconnection too.
+    this.reconnecting = false;
     let started: Promise<void>;
     try {
       started = this.client.connect(
@@ -263,6 +277,7 @@ export class MqttListener implements MqttPublisher {
   onPaused(): void {
     this.lifecycleGeneration += 1;
     this.attemptsRunning = false;
+    this.reconnecting = false;
     this.client.disconnect();
     this.connectedFlag = false;
     this.pausedFlag = true;
@@ -290,6 +305,7 @@ export class MqttListener implements MqttPublisher {
     this.stopListeningToMessages?.();
     this.stopListeningToMessages = this.client.updates.listen((batch) => this.receive(batch));
     this.resubscribeAll();
+    this.reconnecting = false;
     this.connectedFlag = true;
     this.eventBus.fire(new MqttConnectionEvent(true));
     this.notifyListeners();
@@ -304,6 +320,19 @@ export class MqttListener implements MqttPublisher {
 
   private onDisconnected(): void {
     printLog('Disconnected from MQTT server');
+    this.connectedFlag = false;
+    this.eventBus.fire(new MqttConnectionEvent(false));
+    this.notifyListeners();
+  }
+
+  /**
+   * The connection dropped and the client is trying to get it back. The screens are told at once:
+   * a lost connection is named as such, and commands meanwhile fail.
+   */
+  private onConnectionLost(): void {
+    printLog('Lost the connection to the MQTT server; reconnecting');
+    this.reconnecting = true;
+    if (!this.connectedFlag) return;
     this.connectedFlag = false;
     this.eventBus.fire(new MqttConnectionEvent(false));
     this.notifyListeners();
@@ -327,7 +356,8 @@ export class MqttListener implements MqttPublisher {
         continue;
       }
       try {
-        handleDeviceMessage(this.deviceRepository, message.topic, text);
+        const device = handleDeviceMessage(this.deviceRepository, message.topic, text);
+        if (device !== null) for (const listener of [...this.stateListeners]) listener(device);
       } catch (error) {
         printLog('[MqttListener.receive()] - Could not apply the message on ' + message.topic + ': ' + exceptionText(error));
       }

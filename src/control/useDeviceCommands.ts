@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import type { UserDevice } from '@/domain/records/userDevice';
 import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
@@ -7,11 +9,10 @@ import { AppConfiguration } from '@/domain/appConfiguration';
 import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
+import { CommandWatch, type CommandOutcome } from './commandWatch';
 import { PrivacyTimeCommand, WakeCommand, type MqttCommand } from './mqttCommand';
 import { MqttListener } from './mqttListener';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
-
-const FALLBACK_DEFAULT_MINUTES = 60;
 
 /** What the devices tab does to a device: its commands, with failures shown as banners. */
 export function useDeviceCommands() {
@@ -21,13 +22,16 @@ export function useDeviceCommands() {
   const devices = useService(UserDeviceRepository);
   const settings = useService(UserSettingRepository);
   const applicationBloc = useService(APPLICATION_EVENTS);
+  const watch = useService(CommandWatch);
   const context = { mqttListener, configuration };
 
+  // A command that went out waits on its card for the device's answer; one that could not go says so now.
   const send = async (command: MqttCommand) => {
     const errors = await command.send();
     if (errors) showFailureBanner(page, errors);
+    else watch.sent(command);
   };
-  const defaultMinutes = () => settings.defaultTimerMinutes() ?? FALLBACK_DEFAULT_MINUTES;
+  const defaultMinutes = () => settings.defaultTimerMinutes();
 
   return {
     defaultMinutes,
@@ -54,4 +58,13 @@ export function useDeviceCommands() {
     },
     openInfo: (device: UserDevice) => applicationBloc.add(new BwPushRouteEvent('DeviceInfo', device, true)),
   };
+}
+
+/** Where the device's last command stands: waiting for the device, unanswered, or nothing to say. */
+export function useCommandOutcome(macAddress: string | null): CommandOutcome | null {
+  const watch = useService(CommandWatch);
+  return useSyncExternalStore(
+    (onChange) => watch.subscribe(onChange),
+    () => watch.outcomeOf(macAddress),
+  );
 }

@@ -26,7 +26,24 @@ export class SignedInEvent extends BwEvent {
 export class SignedOutEvent extends BwEvent {
   readonly typeName = 'SignedOutEvent';
 
-  constructor(readonly notifyServer: boolean) {
+  /**
+   * `done` hears whether anybody was signed out, once the sign-out is over; `thenOpen` is a route
+   * pushed over the root afterwards, for a sign-out that has something to tell.
+   */
+  constructor(
+    readonly notifyServer: boolean,
+    readonly done?: (signedOut: boolean) => void,
+    readonly thenOpen?: string,
+  ) {
+    super();
+  }
+}
+
+/** The server refused the token of the session of `generation`: it ends as a sign-out does, without the logout request. */
+export class SessionEndedEvent extends BwEvent {
+  readonly typeName = 'SessionEndedEvent';
+
+  constructor(readonly generation: number) {
     super();
   }
 }

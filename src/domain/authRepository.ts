@@ -26,6 +26,8 @@ export class AuthRepository {
   mobileDeviceRegistration: MobileDeviceRegistration | null = null;
 
   private loading: Promise<void> | null = null;
+  private readonly refusalListeners = new Set<(session: Session) => void>();
+  private refusedSession: Session | null = null;
 
   constructor(readonly secureStore: SecureStore) {}
 
@@ -61,6 +63,23 @@ export class AuthRepository {
 
   isSignedIn(): boolean {
     return this.bearerToken !== null && this.bearerToken.length > 0;
+  }
+
+  /**
+   * The server refused the token of `session`. Told once per session, while it is the current
+   * one: the listeners end it as a sign-out does.
+   */
+  tokenRefused(session: Session | undefined): void {
+    if (session !== this.session || !this.isSignedIn() || this.refusedSession === session) return;
+    this.refusedSession = session;
+    printLog('[AuthRepository.tokenRefused()] - The server no longer accepts the token of session ' + session.generation);
+    for (const listener of [...this.refusalListeners]) listener(session);
+  }
+
+  /** Listeners hear of a session whose token the server refused; the returned call forgets the listener. */
+  onTokenRefused(listener: (session: Session) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   /** Begins the session of a new sign-in, which registers this phone with the server again. */

@@ -44,6 +44,12 @@ describe('decrypting a device message', () => {
     expect(decryptMessage(ecb(key, { disablePadding: true }).encrypt(plain), key)).toBe('{"a":"b\u0001"}');
   });
 
+  it('keeps a leading U+FEFF, which only U+0000 removal could take', () => {
+    const plain = new Uint8Array(16);
+    plain.set(new TextEncoder().encode('\uFEFF{"a":1}'));
+    expect(decryptMessage(ecb(key, { disablePadding: true }).encrypt(plain), key)).toBe('\uFEFF{"a":1}');
+  });
+
   it('removes no PKCS#7 padding: the padding bytes stay as characters', () => {
     expect(decryptMessage(encryptMessage('hello', key), key)).toBe('hello' + '\u000b'.repeat(11));
   });

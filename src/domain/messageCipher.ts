@@ -32,7 +32,8 @@ export function decryptMessage(ciphertext: Uint8Array, key: Uint8Array): string 
     throw new RangeError('Ciphertext of ' + ciphertext.length + ' bytes is not a multiple of ' + BLOCK);
   }
   const plain = ecb(key, { disablePadding: true }).decrypt(ciphertext);
-  return new TextDecoder().decode(plain).replace(/\u0000/g, '');
+  // A leading U+FEFF is text the device sent, not a byte-order mark to be swallowed.
+  return new TextDecoder('utf-8', { ignoreBOM: true }).decode(plain).replace(/\u0000/g, '');
 }
 
 /** The Wi-Fi password as the device and the account keep it: encrypted, in lowercase hexadecimal. */

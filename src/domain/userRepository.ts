@@ -1,4 +1,4 @@
-import { BaseRepository } from '@/bw_basic/repository/baseRepository';
+import { BaseRepository, type RefreshOutcome } from '@/bw_basic/repository/baseRepository';
 import type { SecureStore } from '@/platform/ports';
 
 import { User } from './records/user';
@@ -26,7 +26,7 @@ export class UserRepository extends BaseRepository<User> {
    * Completes once the refresh is done, so that a sign-in can read the user right after. The
    * answer replaces what is held: one user, always the one whose token is held.
    */
-  async refresh(): Promise<void> {
-    await this.refreshFromRestAPI(new GetUserService(this.context), this.authRepository, true);
+  refresh(): Promise<RefreshOutcome> {
+    return this.refreshFromRestAPI(new GetUserService(this.context), this.authRepository, true);
   }
 }

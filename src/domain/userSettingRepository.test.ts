@@ -73,14 +73,28 @@ describe('the default timer', () => {
     ['90', 90, '1 hr 30 min'],
     ['45', 45, ' 45 min'],
     ['15', 15, ' 15 min'],
-    ['0', 0, ''],
+    ['1', 1, ' 1 min'],
+    ['1440', 1440, '24 hr'],
     [null, 60, '1 hr'],
-    ['12abc', null, ''],
-    ['', null, ''],
   ])('settingValue %p is %p minutes, labelled %p', (value, minutes, label) => {
     expect(defaultTimerDuration(timer(value))).toBe(minutes);
     expect(defaultTimerLabel(timer(value))).toBe(label);
   });
+
+  it.each(['0', '-5', '1441', '12abc', '', ' ', 'NaN', '1e3'])(
+    'settingValue %p is no timer: it is read as 60 minutes, everywhere, with one log line',
+    async (value) => {
+      const { repository } = await emptyRepository();
+      repository.getDefaultGoAwayTimeSetting().settingValue = value;
+      const log = captureLog();
+      const readings = [defaultTimerDuration(timer(value)), repository.defaultTimerMinutes(), repository.defaultTimerMinutes()];
+      log.restore();
+      expect(readings).toEqual([60, 60, 60]);
+      expect(defaultTimerLabel(timer(value))).toBe('1 hr');
+      const lines = log.lines.filter((line) => line.includes('is not 1 to 1440 minutes; it is read as 60'));
+      expect(lines).toHaveLength(1);
+    },
+  );
 
   it('refuses a setting of another code', () => {
     const other = timer('5');

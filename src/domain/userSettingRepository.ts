@@ -1,4 +1,4 @@
-import { traceLog } from '@/bw_basic/core/bw_logging';
+import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import { BaseRepository } from '@/bw_basic/repository/baseRepository';
 import type { SecureStore } from '@/platform/ports';
 
@@ -7,8 +7,30 @@ import type { AppServiceContext } from './serviceContext';
 import { GetUserSettingsService } from './userSettingServices';
 
 const DEFAULT_TIMER_MINUTES = 60;
+/** The default timer's range: a privacy of less than a minute ends before it begins. */
+export const DEFAULT_TIMER_MIN_MINUTES = 1;
+export const DEFAULT_TIMER_MAX_MINUTES = 24 * 60;
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
 const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+export function isDefaultTimerInRange(minutes: number): boolean {
+  return Number.isFinite(minutes) && minutes >= DEFAULT_TIMER_MIN_MINUTES && minutes <= DEFAULT_TIMER_MAX_MINUTES;
+}
+
+// Screens read the timer on every draw: one line per value that cannot be used, not one per draw.
+let lastUnusableValue: string | null = null;
+
+/** The minutes a stored or received value stands for: the value, or 60 (with a log line) when it is out of range or no number. */
+function usableMinutes(value: string, pattern: RegExp): number {
+  const text = value.trim();
+  const minutes = pattern.test(text) ? Number(text) : NaN;
+  if (isDefaultTimerInRange(minutes)) return minutes;
+  if (lastUnusableValue !== value) {
+    lastUnusableValue = value;
+    printLog('[UserSettingRepository] - The default timer ' + JSON.stringify(value.slice(0, 32)) + ' is not 1 to 1440 minutes; it is read as ' + DEFAULT_TIMER_MINUTES);
+  }
+  return DEFAULT_TIMER_MINUTES;
+}
 
 /** The user's server-side settings, of which the app uses the default timer. */
 export class UserSettingRepository extends BaseRepository<UserSetting> {
@@ -48,27 +70,26 @@ export class UserSettingRepository extends BaseRepository<UserSetting> {
     return fallback;
   }
 
-  /** The default timer in minutes, for the dashboard; null when the stored value is not a number. */
-  defaultTimerMinutes(): number | null {
-    const value = this.getDefaultGoAwayTimeSetting().settingValue?.trim() ?? '';
-    return DECIMAL_NUMBER.test(value) ? Number(value) : null;
+  /** The default timer in minutes, for the dashboard: 1 to 1440, or 60 for a value outside that or no number. */
+  defaultTimerMinutes(): number {
+    const value = this.getDefaultGoAwayTimeSetting().settingValue;
+    return value === null ? DEFAULT_TIMER_MINUTES : usableMinutes(value, DECIMAL_NUMBER);
   }
 }
 
 /**
- * The timer of a default-timer setting in whole minutes: 60 when it holds no value, null when its
- * value is not a decimal integer.
+ * The timer of a default-timer setting in whole minutes, 1 to 1440: 60 when it holds no value,
+ * a value outside the range, or one that is not a decimal integer.
  */
-export function defaultTimerDuration(setting: UserSetting): number | null {
+export function defaultTimerDuration(setting: UserSetting): number {
   if (setting.settingCode !== DEFAULT_GO_AWAY_CODE) throw new Error('UserSetting is not of code defaultGoAwayTime');
   if (setting.settingValue === null) return DEFAULT_TIMER_MINUTES;
-  return DECIMAL_INTEGER.test(setting.settingValue) ? Number(setting.settingValue) : null;
+  return usableMinutes(setting.settingValue, DECIMAL_INTEGER);
 }
 
-/** "1 hr", "1 hr 30 min", " 45 min", or "" for none; "" too when the value cannot be read. */
+/** "1 hr", "1 hr 30 min", " 45 min"; a value that cannot be used shows as the 1 hr it is read as. */
 export function defaultTimerLabel(setting: UserSetting): string {
-  const minutesInAll = defaultTimerDuration(setting);
-  return minutesInAll === null ? '' : durationLabel(minutesInAll);
+  return durationLabel(defaultTimerDuration(setting));
 }
 
 /** A number of minutes as the "Default Timer" row writes it: "1 hr 30 min", " 45 min". */

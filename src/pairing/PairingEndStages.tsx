@@ -7,6 +7,8 @@ import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { AppConfiguration } from '@/domain/appConfiguration';
 import { useService } from '@/bw_basic/registry/services';
+import type { UserDevice } from '@/domain/records/userDevice';
+import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 
 import type { KobRepository } from './kobRepository';
 import {
@@ -63,6 +65,7 @@ export function PairingBtScanTimeoutStage({ model, pageBloc }: PairingStageProps
     <PairingColumn>
       <PairingHeading>No Sonquell Found</PairingHeading>
       <PairingTips tips={SCAN_TIPS} />
+      <BwActionButton label="SCAN AGAIN" action="PairingBtScanTimeoutStage.scanAgain" onTap={() => model.scanAgain()} />
       <BwActionButton label="CANCEL" action="PairingBtScanTimeoutStage.cancel" onTap={() => model.exitPairing()} />
       <PairingLink label="Customer Support" action="PairingBtScanTimeoutStage.CustomerSupport" onTap={() => openCustomerSupport(pageBloc)} />
     </PairingColumn>
@@ -87,11 +90,24 @@ export function PairingNotProvisionedStage({ model, kob, pageBloc }: PairingStag
   );
 }
 
+/** Whose the device is, without naming another account, and what the user can do about it. */
+export const REGISTERED_ELSEWHERE_TEXT =
+  "This Sonquell is registered to another account. Its owner can delete it from their Sonquell app, which frees it to pair with yours. If you can't reach them, Customer Support can help.";
+
+export function alreadyYoursText(device: UserDevice): string {
+  const name = [device.locationDescription, device.deviceName].filter((part) => part).join(' ');
+  return 'This Sonquell is already in your account' + (name ? ', as ' + name : '') + '. CONTINUE takes you back to your devices, where it is listed.';
+}
+
 /** Stage 12: the device belongs to an account already. */
-export function PairingAlreadyRegisteredStage({ model, pageBloc }: PairingStageProps) {
+export function PairingAlreadyRegisteredStage({ model, kob, pageBloc }: PairingStageProps) {
+  const devices = useService(UserDeviceRepository);
+  const own = kob.macAddress ? devices.find(kob.macAddress) : null;
   return (
     <PairingColumn>
       <PairingPicture kind="blueLight" />
+      <PairingHeading>Sonquell Already Registered</PairingHeading>
+      <PairingText>{own ? alreadyYoursText(own) : REGISTERED_ELSEWHERE_TEXT}</PairingText>
       <BwActionButton label="CONTINUE" action="PairingAlreadyRegisteredStage.continue" onTap={() => model.exitPairing()} />
       <PairingLink
         label="Customer Support"

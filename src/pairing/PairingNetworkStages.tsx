@@ -11,7 +11,7 @@ import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import { BwAlertIcon, BwChevronIcon } from '@/bw_basic/widgets/BwIcons';
+import { BwChevronIcon } from '@/bw_basic/widgets/BwIcons';
 import { CreateNetworkService } from '@/domain/networkServices';
 import { SavedNetworkList } from '@/shared_views/SavedNetworkList';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
@@ -21,8 +21,11 @@ import { WifiStatusCode } from './deviceStatus';
 import type { KobRepository } from './kobRepository';
 import { SSID_FIELD, WIFI_PASSWORD_FIELD } from '@/domain/wifiNetworkFields';
 import { buildNetworkRequest, CreateNetworkBloc, networkFields } from './pairingForms';
-import type { PairingModel } from './pairingModel';
-import { PairingBusy, PairingColumn, PairingHeading, PairingPicture, PairingText, type PairingStageProps } from './pairingWidgets';
+import { PairingStage, type PairingModel } from './pairingModel';
+import { PairingAlert, PairingBusy, PairingColumn, PairingHeading, PairingPicture, PairingText, type PairingStageProps } from './pairingWidgets';
+
+/** A check of a network that the device never answered. */
+export const NO_ANSWER = 'The Sonquell did not answer. Make sure it is plugged in and close by, then try again.';
 
 // From this many rows on, the scroll bar stays in sight: the list is longer than it looks.
 const ALWAYS_SHOW_SCROLL_BAR_FROM = 8;
@@ -102,11 +105,16 @@ function NetworkSecurityForm({ bloc, model, kob, manualEntry }: NetworkSecurityF
   const form = useBwFormView(bloc, {
     fields,
     buildRequest: buildNetworkRequest(manualEntry),
+    // The button follows the fields: mending them after a refused try enables it again.
+    liveValidity: true,
     actions: { formSuccessAction: (_context, _state, service) => model.formSuccessAction(service), formFailAction: usualFormFailAction },
   });
 
+  const unanswered = model.state.stage === PairingStage.networkPassword && model.state.check === 'unanswered';
   // The device's Wi-Fi reports redraw the page; each one may decide the verification.
   useEffect(() => {
+    // Given up unanswered: the form is back for another try.
+    if (unanswered && bloc.state instanceof BwUIPageLoadingState) bloc.add(new BwResetEvent());
     if (!kob.verifyingWifi) return;
     const request = model.networkToSave();
     if (request !== null) {
@@ -128,7 +136,7 @@ function NetworkSecurityForm({ bloc, model, kob, manualEntry }: NetworkSecurityF
         <PairingText>{'Enter Password for ' + (model.pairingInfo.ssid ?? '')}</PairingText>
       )}
       <BwFormTextField form={form} bloc={bloc} fieldKey={WIFI_PASSWORD_FIELD} label={WIFI_PASSWORD_FIELD} kind="password" />
-      <VerificationResult kob={kob} />
+      {unanswered ? <PairingAlert text={NO_ANSWER} /> : <VerificationResult kob={kob} />}
       <BwSubmitButton form={form} bloc={bloc} label="CONNECT" action="CreateNetwork.Connect" busy="replace" />
     </View>
   );
@@ -164,20 +172,17 @@ function VerificationResult({ kob }: { readonly kob: KobRepository }) {
       </View>
     );
   }
-  return (
-    <View style={styles.result} accessibilityRole="alert" role="alert" accessibilityLiveRegion="assertive">
-      <BwAlertIcon />
-      <Text style={[styles.resultText, styles.refused]}>{outcome.text}</Text>
-    </View>
-  );
+  return <PairingAlert text={outcome.text} />;
 }
 
 /** Stage 5: a network the account already knows, or a new one. */
 export function PairingStage4({ model }: PairingStageProps) {
+  const unanswered = model.state.stage === PairingStage.chooseSavedNetwork && model.state.unanswered;
   return (
     <PairingColumn>
       <PairingHeading>Choose a Network</PairingHeading>
       <PairingText>Select a network for Sonquell to use to connect to the Internet.</PairingText>
+      {unanswered ? <PairingAlert text={NO_ANSWER} /> : null}
       <SavedNetworkList title="Saved Networks" selectable onSelect={(network) => model.chooseSavedNetwork(network)} />
       <BwActionButton label="ADD NETWORK" action="PairingStage4.AddNetwork" onTap={() => model.addNetwork()} />
     </PairingColumn>
@@ -201,5 +206,4 @@ const styles = StyleSheet.create({
   form: { gap: 16 },
   result: { minHeight: 28, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   resultText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.navy, textAlign: 'center' },
-  refused: { color: bwColors.failureText },
 });

@@ -156,10 +156,11 @@ describe('the pairing screens', () => {
     await waitFor(() => expect(api?.server.seen.some((request) => request.method === 'GET' && request.url === '/v1/my/devices')).toBe(true));
   });
 
-  it('show an account with saved networks its list, and a tap on one sets up at once', async () => {
+  it('show an account with saved networks its list; a tap on one has the device try it, then sets up', async () => {
     api = await pairingApi();
     const { app, gadget } = await openPairing({ api });
-    const homeNet = UserNetwork.fromJson({ userId: 1, createdAt: at, updatedAt: at, password: 'ab'.repeat(16), ssid: 'HomeNet', uuid: 'net-1' });
+    const stored = new WifiPasswordCipher(WIFI_PASSWORD_KEY).encryptWifiPassword('correct-horse-42');
+    const homeNet = UserNetwork.fromJson({ userId: 1, createdAt: at, updatedAt: at, password: stored, ssid: 'HomeNet', uuid: 'net-1' });
     app.objects.userNetworkRepository.applyChanges([homeNet]);
     await screen.findByText('Sonquell Found!');
     press('NEXT');
@@ -167,7 +168,29 @@ describe('the pairing screens', () => {
     press('HomeNet');
     await screen.findByText('Finishing Setup');
     await screen.findByText('Waiting for cloud registration.');
-    expect(gadget.configuration?.get('WiFiMgr/password')).toBe('ab'.repeat(16));
+    expect(gadget.configuration?.get('WiFiMgr/password')).toBe(stored);
+    expect(gadget.configuration?.get('device/networkUuid')).toBe('net-1');
+  });
+
+  it('offer to mend a saved network whose password the device refuses, and replace it in the account', async () => {
+    api = await pairingApi();
+    const { app, gadget } = await openPairing({ api });
+    const wrong = new WifiPasswordCipher(WIFI_PASSWORD_KEY).encryptWifiPassword('an-old-password');
+    const homeNet = UserNetwork.fromJson({ userId: 1, createdAt: at, updatedAt: at, password: wrong, ssid: 'HomeNet', uuid: 'net-old' });
+    app.objects.userNetworkRepository.applyChanges([homeNet]);
+    await screen.findByText('Sonquell Found!');
+    press('NEXT');
+    await screen.findByText('Saved Networks');
+    press('HomeNet');
+    await screen.findByText('Incorrect password');
+    expect(screen.getByText('Enter Password for HomeNet')).toBeTruthy();
+    expect(gadget.configuration).toBeNull();
+
+    fireEvent.changeText(screen.getByLabelText('WiFi password'), 'correct-horse-42');
+    press('CONNECT');
+    await screen.findByText('Waiting for cloud registration.');
+    expect(gadget.configuration?.get('device/networkUuid')).toBe('net-new');
+    await waitFor(() => expect(api?.server.seen.some((request) => request.method === 'DELETE' && request.url === '/v1/my/networks/net-old')).toBe(true));
   });
 
   it('say when the device sees no network, and turn while it scans again', async () => {

@@ -88,10 +88,16 @@ export function PairingPage() {
   };
   return (
     <View style={styles.page}>
-      <BwAppBar title={screen?.title ?? PAIR_A_SONQUELL} leading={screen?.back ? <BwBackButton onPress={goBack} /> : undefined} />
+      <BwAppBar title={screen?.title ?? PAIR_A_SONQUELL} leading={screen?.back && !configurationSent(model) ? <BwBackButton onPress={goBack} /> : undefined} />
       <View style={styles.body}>{screen ? <screen.Screen model={model} kob={kob} pageBloc={pageBloc} /> : null}</View>
     </View>
   );
+}
+
+/** The device has, or may already have, the whole configuration: back would lead nowhere. */
+function configurationSent(model: PairingModel): boolean {
+  const state = model.state;
+  return state.stage === PairingStage.finishingSetup && (state.step === 'stopping' || state.step === 'delivered');
 }
 
 function usePairingModel(kob: KobRepository, userDeviceRepository: UserDeviceRepository): PairingModel {

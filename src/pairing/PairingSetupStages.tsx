@@ -7,6 +7,7 @@ import { BwFormPage } from '@/bw_basic/forms/BwFormPage';
 import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { emptyFormAction, usualFormFailAction } from '@/bw_basic/forms/formStateHandler';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
+import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 
@@ -56,7 +57,8 @@ function RoomForm({ bloc, model }: { readonly bloc: RoomBloc; readonly model: Pa
   );
 }
 
-const SHADES = [bwColors.appBar, bwColors.primary] as const;
+// Two blues that both read on white.
+export const SHADES = [bwColors.navy, bwColors.link] as const;
 const SHADE_MS = 700;
 
 /** Stage 6: the configuration goes to the device; the readout follows the upload. */
@@ -95,13 +97,36 @@ function ReclaimingPrivacy() {
 }
 
 /** Stage 11: the device registers itself with the cloud; the page watches the device list. */
-export function PairingWaitingForRegistrationStage(_props: PairingStageProps) {
+export function PairingWaitingForRegistrationStage({ model }: PairingStageProps) {
+  const left = useSecondsUntil(model.registrationTimer);
   return (
     <PairingColumn>
       <PairingText>Waiting for cloud registration.</PairingText>
       <PairingBusy label="Waiting for cloud registration" />
+      {left === null ? null : <PairingText>{'This can take up to ' + durationText(left) + ' more.'}</PairingText>}
+      <PairingText>You can close this screen: your Sonquell goes on registering by itself and shows up in your devices when it is ready.</PairingText>
+      <BwActionButton label="CLOSE" action="PairingWaitingStage.close" onTap={() => model.exitPairing()} />
     </PairingColumn>
   );
+}
+
+/** Whole seconds left until `endsAt` (milliseconds since the epoch), counted down each second. */
+function useSecondsUntil(endsAt: number | null): number | null {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (endsAt === null) return undefined;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [endsAt]);
+  return endsAt === null ? null : Math.max(0, Math.ceil((endsAt - now) / 1000));
+}
+
+export function durationText(seconds: number): string {
+  if (seconds > 90) {
+    const minutes = Math.ceil(seconds / 60);
+    return minutes + ' minutes';
+  }
+  return seconds === 1 ? '1 second' : seconds + ' seconds';
 }
 
 const styles = StyleSheet.create({

@@ -7,10 +7,11 @@ import type { SimulatedGadget } from '@/platform/node/simulatedGadget';
 import { DEMO_ACCOUNT, startDevcloud, type Devcloud } from '@/testing/devcloudProcess';
 
 import { UserNetwork } from '@/domain/records';
+import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 import { WifiStatusCode } from './deviceStatus';
 import { PairingStage } from './pairingModel';
-import { connect, newGadget, settle } from './testing/pairingFixture';
+import { connect, newGadget, settle, WIFI_PASSWORD_KEY } from './testing/pairingFixture';
 import { closePairings, pairingRig, rebuildLikeThePage, untilStage, type PairingRig } from './testing/pairingModelFixture';
 
 afterEach(() => {
@@ -20,9 +21,12 @@ afterEach(() => {
 
 describe('the configuration upload belongs to its stage', () => {
   const at = '2026-01-01T00:00:00Z';
-  const saved = (ssid: string, uuid: string) => UserNetwork.fromJson({ userId: 1, createdAt: at, updatedAt: at, password: 'ab'.repeat(16), ssid, uuid });
-  const homeNet = saved('HomeNet', 'net-home');
-  const guest = saved('Guest-2.4', 'net-guest');
+  // Stored as the account keeps them: the device tries a saved password before the upload.
+  const cipher = new WifiPasswordCipher(WIFI_PASSWORD_KEY);
+  const saved = (ssid: string, uuid: string, password: string) =>
+    UserNetwork.fromJson({ userId: 1, createdAt: at, updatedAt: at, password: cipher.encryptWifiPassword(password), ssid, uuid });
+  const homeNet = saved('HomeNet', 'net-home', 'correct-horse-42');
+  const guest = saved('Guest-2.4', 'net-guest', 'guest-pass-1');
 
   /** Connected to the gadget and on the saved networks; `onFirstChunk` runs as the device takes the first chunk of a configuration. */
   async function onSavedNetworks(onFirstChunk: (rig: PairingRig) => void) {
@@ -62,12 +66,15 @@ describe('the configuration upload belongs to its stage', () => {
     expect(rig.model.registrationTimer).toBeNull();
   });
 
-  it('another network chosen while the first upload is still writing is sent after it, alone and whole', async () => {
+  it('another network chosen once back has stopped the first upload is sent after it, alone and whole', async () => {
     const rig = await onSavedNetworks(({ model }) => {
       model.back();
+      // Still stopping: the chunk in flight decides, so the tap lands nowhere.
       model.chooseSavedNetwork(guest);
     });
     rig.model.chooseSavedNetwork(homeNet);
+    await untilStage(rig.model, PairingStage.chooseSavedNetwork);
+    rig.model.chooseSavedNetwork(guest);
     await untilStage(rig.model, PairingStage.waitingForRegistration);
 
     expect(rig.stages).toEqual([PairingStage.chooseSavedNetwork, PairingStage.finishingSetup, PairingStage.chooseSavedNetwork, PairingStage.finishingSetup, PairingStage.waitingForRegistration]);
@@ -75,7 +82,9 @@ describe('the configuration upload belongs to its stage', () => {
     expect(rig.gadget.configuration?.get('device/networkUuid')).toBe('net-guest');
     // The first configuration never reached the device whole: the rest of its frame was made up
     // so that the device, which reads a frame to its announced length, found the next one.
-    expect(rig.gadget.received.map((message) => message.entries[0].topic)).toEqual(['kobConfig/pairingStarted', 'kobConfig/pairingStarted', 'exec/authToken']);
+    // Each network was tried on the device first, and let go again.
+    const check = ['WiFiMgr/ssid', 'WiFiMgr/disconnectWiFi'];
+    expect(rig.gadget.received.map((message) => message.entries[0].topic)).toEqual([...check, 'kobConfig/pairingStarted', ...check, 'kobConfig/pairingStarted', 'exec/authToken']);
     expect(rig.gadget.refused).toEqual([expect.stringMatching(/^a frame that does not decrypt/)]);
     expect(rig.model.uploadProgress).toBe(1);
   });

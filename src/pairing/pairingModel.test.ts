@@ -1,11 +1,12 @@
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
-import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { BwPopRouteEvent, BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { UserDevice, UserNetwork } from '@/domain/records';
 
 import { PairingStage } from './pairingModel';
 import { preparePairingLink } from './pairingScan';
 import { LINK_RELEASE_LIMIT_MS } from './kobRepository';
-import { newGadget, settle } from './testing/pairingFixture';
+import { connect, newGadget, settle } from './testing/pairingFixture';
+import { REGISTRATION_POLL_MS } from './pairingTimers';
 import { closePairings, pairingRig, rebuildLikeThePage } from './testing/pairingModelFixture';
 
 const at = '2026-01-01T00:00:00Z';
@@ -177,6 +178,20 @@ describe('the registration timer', () => {
     ]);
   });
 
+  it('looks at the device list again every few seconds while it waits, and no more once it is over', async () => {
+    jest.useFakeTimers();
+    const rig = await pairingRig({ settings: { CloudNotifyTimeout: '30' } });
+    const refresh = jest.spyOn(rig.devices, 'refresh').mockImplementation(() => {});
+    rig.model.setStage(PairingStage.waitingForRegistration);
+    await jest.advanceTimersByTimeAsync(REGISTRATION_POLL_MS * 3);
+    expect(refresh).toHaveBeenCalledTimes(3);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(rig.model.stage).toBe(PairingStage.failed);
+    const polls = refresh.mock.calls.length;
+    await jest.advanceTimersByTimeAsync(REGISTRATION_POLL_MS * 3);
+    expect(refresh).toHaveBeenCalledTimes(polls);
+  });
+
   it.each([null, 'two minutes'])('with "CloudNotifyTimeout" %p waits 120 seconds and says why', async (value) => {
     jest.useFakeTimers();
     const { model } = await pairingRig({ settings: { CloudNotifyTimeout: value } });
@@ -188,6 +203,28 @@ describe('the registration timer', () => {
     expect(model.stage).toBe(PairingStage.waitingForRegistration);
     await jest.advanceTimersByTimeAsync(1);
     expect(model.stage).toBe(PairingStage.failed);
+  });
+});
+
+describe('the Wi-Fi check', () => {
+  it.each([
+    { case: 'absent', value: null, seconds: 30 },
+    { case: '"3"', value: '3', seconds: 3 },
+  ])('with "WifiCheckTimeout" $case gives a check the device never answers up after $seconds s', async ({ value, seconds }) => {
+    const rig = await pairingRig({ gadget: newGadget({ macAddress: 'A4:CF:12:00:00:01' }), settings: { WifiCheckTimeout: value } });
+    await connect(rig);
+    jest.useFakeTimers();
+    jest.spyOn(rig.gadget, 'write').mockImplementation(() => {});
+    rig.model.setStage(PairingStage.networkPassword);
+    rig.model.verifyNetwork('HomeNet', 'correct-horse-42');
+    await jest.advanceTimersByTimeAsync(seconds * 1000 - 1);
+    expect(rig.model.state).toEqual({ stage: PairingStage.networkPassword, correcting: null, check: 'checking' });
+    const log = captureLog();
+    await jest.advanceTimersByTimeAsync(1);
+    log.restore();
+    expect(rig.model.state).toEqual({ stage: PairingStage.networkPassword, correcting: null, check: 'unanswered' });
+    expect(rig.kob.verifyingWifi).toBe(false);
+    expect(log.lines).toContain('The Sonquell did not answer the WiFi check within ' + seconds + ' seconds');
   });
 });
 
@@ -266,6 +303,14 @@ describe('leaving', () => {
     expect(rig.central.operations.slice(-2)).toEqual(['destroyClient', 'createClient']);
     expect(rig.central.clientExists).toBe(true);
     expect(log.lines).toContain("[KobRepository] - A step of the last pairing's teardown did not end within 5 seconds; the next goes ahead");
+  });
+
+  it('scan again ends this pairing as CANCEL does, freeing the link, and opens a fresh pairing screen after the pop', async () => {
+    const rig = await pairingRig();
+    rig.model.setStage(PairingStage.scanTimeout);
+    rig.model.scanAgain();
+    expect(rig.applicationBloc.events).toEqual([expect.any(BwPopRouteEvent), new BwPushRouteEvent('PairDevice', undefined, true)]);
+    expect(rig.kob.pairingUnderWay).toBe(false);
   });
 
   it('exit pairing pops the screen, refreshes the device list, tells the screen and cleans up', async () => {

@@ -1,81 +1,37 @@
 import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
-import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
-import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
-import { ErrorList, exceptionText, isCancellation, type BwServiceContext } from '@/bw_basic/services';
-import { delay, untilEnded, WorkScope } from '@/bw_basic/work';
+import { BwPopRouteEvent, BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
+import { ErrorList, exceptionText, isCancellation } from '@/bw_basic/services';
+import { WorkScope } from '@/bw_basic/work';
+import { DeleteNetworkService } from '@/domain/networkServices';
 import { NetworkCreateRequest } from '@/domain/records/networkCreateRequest';
 import type { UserNetwork } from '@/domain/records/userNetwork';
-import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
-import type { UserNetworkRepository } from '@/domain/userNetworkRepository';
-import type { AppEventBus } from '@/bw_basic/events/appEventBus';
 
 import { WifiStatusCode } from './deviceStatus';
-import { GetDeviceAvailableService, GetDeviceService } from '@/domain/deviceProvisioningServices';
-import type { ConfigurationReader, KobRepository } from './kobRepository';
-import { PairDeviceRequest, PairDeviceService } from './pairDeviceService';
+import type { KobRepository } from './kobRepository';
+import { PairingDiscovery } from './pairingDiscovery';
 import { PairingInfo } from './pairingInfo';
+import { initialState, transition } from './pairingMachine';
 import { PairingProgressEvent } from './pairingProgressEvent';
-import { startScan, type StartScanHooks } from './pairingScan';
+import { PairingStage, type PairingEffect, type PairingEvent, type PairingState, type PairingTimer } from './pairingStages';
+import { PairingTimers, stageTimerMs } from './pairingTimers';
+import type { PairingModelDependencies } from './pairingDependencies';
+import { ConfigurationUpload } from './pairingUpload';
+import { releasePairingLink } from './pairingScan';
 
-/** The stages of a pairing; each has one screen. */
-export const PairingStage = {
-  scanning: 1,
-  deviceFound: 2,
-  chooseNearbyNetwork: 3,
-  networkPassword: 4,
-  chooseSavedNetwork: 5,
-  finishingSetup: 6,
-  success: 7,
-  failed: 8,
-  scanTimeout: 9,
-  notProvisioned: 10,
-  waitingForRegistration: 11,
-  alreadyRegistered: 12,
-  bluetoothDisabled: 13,
-} as const;
-
-export type PairingStage = (typeof PairingStage)[keyof typeof PairingStage];
-
-/** What encrypts a typed Wi-Fi password to the form the device and the account keep: `MessageCipher(WifiPasswordKey)`. */
-export interface WifiPasswordEncryptor {
-  encryptWifiPassword(password: string): string;
-}
-
-export interface PairingModelDependencies {
-  readonly kobRepository: KobRepository;
-  readonly configuration: ConfigurationReader;
-  /** The API address and the signed-in user's token. */
-  readonly serviceContext: BwServiceContext;
-  readonly userDeviceRepository: Pick<UserDeviceRepository, 'find' | 'refresh'>;
-  readonly userNetworkRepository: Pick<UserNetworkRepository, 'elements'>;
-  /** Carries the configuration's upload progress. */
-  readonly eventBus: Pick<AppEventBus, 'fire' | 'on'>;
-  /** Leaves the pairing screen (`BwPopRouteEvent`). */
-  readonly applicationBloc: BwEventSink;
-  readonly wifiPasswordCipher: WifiPasswordEncryptor;
-}
+export { PairingStage } from './pairingStages';
+export type { PairingModelDependencies, WifiPasswordEncryptor } from './pairingDependencies';
 
 export type PairingModelListener = () => void;
 
 /** What back does to the pairing screen. */
 export type BackOutcome = 'leave' | 'stay';
 
-type Timer = ReturnType<typeof setTimeout>;
-
-const DEFAULT_SCAN_LIMIT_SECONDS = 30;
-// "CloudNotifyTimeout" is required; a build without a usable value still gives up in the end.
-const FALLBACK_REGISTRATION_SECONDS = 120;
-// setTimeout fires at once for longer waits.
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
-// The last chunk's progress and the end of the send come together: without a pause the readout
-// would never be seen at 100%.
-const COMPLETED_UPLOAD_SHOWN_MS = 750;
-
 /**
  * One pairing, from the first scan to the device showing up in the account: the stage machine
  * behind the pairing screen. Made fresh for each visit of the screen and dropped with it;
- * listeners hear of every stage change. All its work (scan, requests, sends, timers) belongs to
- * its `scope`, the pairing that holds the BLE link, which ends when the screen goes.
+ * listeners hear of every stage change. Each event goes through `transition`, and the work it
+ * asks for (timers, sends, the upload) is started and owned here. All of it belongs to `scope`,
+ * the pairing that holds the BLE link, which ends when the screen goes.
  */
 export class PairingModel {
   readonly typeName = 'PairingModel';
@@ -83,7 +39,6 @@ export class PairingModel {
   readonly pairingInfo = new PairingInfo();
   /** The scan filter, "SonquellServiceGuid". */
   readonly serviceUuid: string;
-  registrationTimer: Timer | null = null;
   /** Why the pairing failed, for the record; the screens do not show it. */
   failure: ErrorList | null = null;
   locationServiceOn = false;
@@ -92,33 +47,64 @@ export class PairingModel {
   /** The screen is being left: its removal is no longer a step back. */
   leaving = false;
 
-  private current: PairingStage = PairingStage.scanning;
+  private current: PairingState = initialState(PairingStage.scanning);
   private readonly kob: KobRepository;
   private readonly dependencies: PairingModelDependencies;
   private readonly listeners = new Set<PairingModelListener>();
-  private readonly stopProgress: () => void;
-  private scanStarted = false;
-  /** The limit ran out while scanning or waiting for the MAC address: whatever that scan still brings is let go. */
-  private scanAbandoned = false;
-  private findTimer: Timer | null = null;
-  private pairedMacAddress: string | null = null;
+  private readonly timers = new PairingTimers<PairingTimer>();
+  private readonly discovery: PairingDiscovery;
+  private readonly stopListening: (() => void)[] = [];
+  private readonly queue: PairingEvent[] = [];
+  private dispatching = false;
   private networkSubmitted = false;
-  /** The configuration upload under way: back from its stage, or a newer upload, ends it. */
-  private upload: WorkScope | null = null;
+  private readonly upload: ConfigurationUpload;
 
   constructor(dependencies: PairingModelDependencies) {
     this.dependencies = dependencies;
     this.kob = dependencies.kobRepository;
     this.scope = this.kob.takePairing();
     this.serviceUuid = dependencies.configuration.getValue('SonquellServiceGuid') ?? '';
-    this.stopProgress = dependencies.eventBus.on(PairingProgressEvent).listen((event) => {
-      this.uploadProgress = event.progress;
-      this.notifyListeners();
+    const { configuration, serviceContext, eventBus } = dependencies;
+    this.upload = new ConfigurationUpload(this.scope, { kobRepository: this.kob, configuration, serviceContext, progressSink: eventBus }, (end) =>
+      this.dispatch({ type: 'uploadEnded', ...end }),
+    );
+    this.discovery = new PairingDiscovery({
+      kob: this.kob,
+      scope: this.scope,
+      pairingInfo: this.pairingInfo,
+      configuration,
+      serviceContext,
+      userDeviceRepository: dependencies.userDeviceRepository,
+      timers: this.timers,
+      currentStage: () => this.current.stage,
+      dispatch: (event) => this.dispatch(event),
+      locationServiceChecked: (on) => void (this.locationServiceOn = on),
+      cancelRegistrationTimer: () => this.timers.cancel('registration'),
     });
+    this.stopListening.push(
+      dependencies.eventBus.on(PairingProgressEvent).listen((event) => {
+        this.uploadProgress = event.progress;
+        this.notifyListeners();
+      }),
+      // The device's Wi-Fi reports answer a check under way.
+      this.kob.addListener(() => {
+        if (this.kob.verifyingWifi) this.dispatch({ type: 'wifiReported', code: this.kob.wifiStatusCode });
+      }),
+    );
   }
 
   get stage(): PairingStage {
+    return this.current.stage;
+  }
+
+  /** The stage with what its screen needs to know. */
+  get state(): PairingState {
     return this.current;
+  }
+
+  /** When the wait for the cloud gives up, in milliseconds since the epoch; null outside that wait. */
+  get registrationTimer(): number | null {
+    return this.timers.endsAt('registration');
   }
 
   addListener(listener: PairingModelListener): () => void {
@@ -127,116 +113,73 @@ export class PairingModel {
   }
 
   setStage(stage: PairingStage): void {
-    traceLog('Set pairing stage: was ' + this.current + ', will  be ' + stage);
-    this.current = stage;
-    if (stage !== PairingStage.scanning) this.cancelFindTimer();
-    if (stage === PairingStage.waitingForRegistration) this.startRegistrationTimer();
-    this.notifyListeners();
+    this.dispatch({ type: 'stageSet', stage });
+  }
+
+  /**
+   * Runs one event through the stage machine and carries out what it asks for. Events raised
+   * meanwhile (by an effect, a listener) wait their turn; listeners hear once at the end.
+   */
+  dispatch(event: PairingEvent): void {
+    this.queue.push(event);
+    if (this.dispatching) return;
+    this.dispatching = true;
+    let notify = false;
+    try {
+      for (let next = this.queue.shift(); next !== undefined; next = this.queue.shift()) {
+        if (this.scope.ended) continue;
+        const step = transition(this.current, next);
+        if (step.trace && (step.state.stage !== this.current.stage || next.type === 'stageSet')) {
+          traceLog('Set pairing stage: was ' + this.current.stage + ', will  be ' + step.state.stage);
+        }
+        this.current = step.state;
+        notify ||= step.notify;
+        for (const effect of step.effects) this.run(effect);
+      }
+    } finally {
+      this.dispatching = false;
+    }
+    if (notify) this.notifyListeners();
   }
 
   // Finding the device.
 
   /** Scans for the device, connects, and hands the device over to the API checks. Once per pairing. */
-  async startScan(): Promise<void> {
-    if (this.scanStarted || this.scope.ended) return;
-    this.scanStarted = true;
-    try {
-      const hooks: StartScanHooks = {
-        cancelRegistrationTimer: () => {
-          this.cancelRegistrationTimer();
-          // The location check is over (it may have asked the user): the scan's time starts now.
-          this.startFindTimer();
-        },
-        locationServiceChecked: (on) => {
-          this.locationServiceOn = on;
-        },
-        bluetoothUnavailable: () => {
-          if (this.scanning) this.setStage(PairingStage.bluetoothDisabled);
-        },
-        connectionFailed: (failure) => {
-          if (!this.scanning) return;
-          this.failure = failure;
-          this.setStage(PairingStage.failed);
-        },
-        connected: () => void this.handOver(),
-      };
-      await startScan(this.kob, hooks, this.scope.signal);
-    } catch (error) {
-      if (this.scope.ended) return;
-      // No BLE client at all (a browser without the radio, say) is Bluetooth not being available.
-      printLog('[PairingModel.startScan()] - ' + exceptionText(error));
-      if (this.scanning) this.setStage(PairingStage.bluetoothDisabled);
-    }
+  startScan(): Promise<void> {
+    return this.discovery.startScan();
   }
 
   /** Stores the device's provisioning record; false when there is none to pair with. */
-  async getDeviceProvisioningData(): Promise<boolean> {
-    const service = new GetDeviceService(this.dependencies.serviceContext);
-    const failure = await service.invokeService(this.kob.macAddress ?? '', this.scope.signal);
-    if (isCancellation(failure)) return false;
-    const record = service.deviceProvisioningData;
-    if (failure === null && record !== null) {
-      traceLog('awsIotClientCertificate is ' + record.awsIotClientCertificate);
-      this.pairingInfo.provisioningData = record;
-      return true;
-    }
-    if (failure?.code === 404) {
-      printLog('getDeviceProvisioningData - GetDeviceService failed');
-      if (this.scanning) this.setStage(PairingStage.notProvisioned);
-      return false;
-    }
-    // Anything else (server down, a body that does not read) would leave the user watching a
-    // spinner with no way on: it ends the pairing in the failed stage.
-    const reason = failure ?? new ErrorList('Bad Response', [{ key: 'BadJson', message: 'No provisioning record in the answer' }], 1001);
-    printLog('getDeviceProvisioningData - GetDeviceService failed with ' + reason.toString());
-    if (this.scanning) {
-      this.failure = reason;
-      this.setStage(PairingStage.failed);
-    }
-    return false;
+  getDeviceProvisioningData(): Promise<boolean> {
+    return this.discovery.getDeviceProvisioningData();
   }
 
   /** Whether the device may be paired: free, not held by another registration. */
-  async checkIfDeviceIsAvailable(): Promise<boolean> {
-    const failure = await new GetDeviceAvailableService(this.dependencies.serviceContext).invokeService(this.kob.macAddress ?? '', this.scope.signal);
-    if (isCancellation(failure)) return false;
-    const available = failure === null;
-    if (failure?.code === 404) {
-      printLog('Device is not available for pairing');
-      if (this.scanning) {
-        this.failure = new ErrorList('This Sonquell is already registered.', [], 404);
-        this.setStage(PairingStage.alreadyRegistered);
-      }
-    } else if (failure !== null) {
-      printLog('getDeviceProvisioningData - GetDeviceAvailableService failed');
-      if (this.scanning) {
-        this.failure = failure;
-        this.setStage(PairingStage.failed);
-      }
-    }
-    traceLog('checkIfDeviceIsAvailable = ' + available);
-    return available;
+  checkIfDeviceIsAvailable(): Promise<boolean> {
+    return this.discovery.checkIfDeviceIsAvailable();
   }
 
   // Choosing the room and the network.
 
   /** NEXT with a valid room: on to the saved networks, or to the nearby ones when the account has none. */
   chooseRoom(room: string): void {
+    if (this.current.stage !== PairingStage.deviceFound) return;
     this.pairingInfo.locationDescription = room.trim();
-    this.setStage(this.dependencies.userNetworkRepository.elements.length > 0 ? PairingStage.chooseSavedNetwork : PairingStage.chooseNearbyNetwork);
+    this.dispatch({ type: 'roomChosen', accountHasNetworks: this.dependencies.userNetworkRepository.elements.length > 0 });
   }
 
   chooseNearbyNetwork(row: number): void {
     traceLog('PairingChooseNearbyNetworkStage Tapped on row ' + row);
     const ssid = this.kob.networks[row];
-    if (ssid === undefined) return;
+    if (ssid === undefined || this.current.stage !== PairingStage.chooseNearbyNetwork) return;
     this.pairingInfo.ssid = ssid;
-    this.setStage(PairingStage.networkPassword);
+    this.dispatch({ type: 'nearbyNetworkChosen' });
   }
 
   manualEntry(): void {
+    if (this.current.stage !== PairingStage.chooseNearbyNetwork) return;
     this.pairingInfo.ssid = null;
-    this.setStage(PairingStage.networkPassword);
+    this.dispatch({ type: 'manualEntryChosen' });
   }
 
   rescanNetworks(): void {
@@ -244,16 +187,20 @@ export class PairingModel {
   }
 
   addNetwork(): void {
-    this.setStage(PairingStage.chooseNearbyNetwork);
+    this.dispatch({ type: 'addNetworkChosen' });
   }
 
-  /** A saved network of the account: its password is already in the encrypted form, so setup starts at once. */
+  /**
+   * A saved network of the account: its password is already in the encrypted form. The device
+   * tries it first, as it tries a typed one, so that a wrong saved password can be mended.
+   */
   chooseSavedNetwork(network: UserNetwork): void {
+    // A tap that lands while the last choice is still being stopped changes nothing.
+    if (this.current.stage !== PairingStage.chooseSavedNetwork) return;
     this.pairingInfo.ssid = network.ssid;
     this.pairingInfo.encryptedPassword = network.password;
     this.pairingInfo.networkUuid = network.uuid;
-    void this.finishSetup();
-    this.setStage(PairingStage.finishingSetup);
+    this.dispatch({ type: 'savedNetworkChosen', network });
   }
 
   /**
@@ -261,8 +208,7 @@ export class PairingModel {
    * reports. `typedSsid` is the SSID field of a manual entry, null when a nearby network was chosen.
    */
   verifyNetwork(typedSsid: string | null, password: string): void {
-    const kob = this.kob;
-    kob.forgetWifiStatus();
+    if (this.current.stage !== PairingStage.networkPassword) return;
     // Each try of a manual entry takes the SSID as it is typed now, so a typo can be mended.
     if (typedSsid !== null || this.pairingInfo.ssid === null) this.pairingInfo.ssid = typedSsid ?? '';
     let encryptedPassword: string;
@@ -270,20 +216,13 @@ export class PairingModel {
       encryptedPassword = this.dependencies.wifiPasswordCipher.encryptWifiPassword(password);
     } catch (error) {
       printLog('[PairingModel.verifyNetwork()] - the WiFi password cannot be encrypted: ' + exceptionText(error));
-      this.failure = new ErrorList('The WiFi password cannot be encrypted', [], 1000);
-      this.setStage(PairingStage.failed);
+      this.dispatch({ type: 'failed', failure: new ErrorList('The WiFi password cannot be encrypted', [], 1000) });
       return;
     }
     this.pairingInfo.password = password;
     this.pairingInfo.encryptedPassword = encryptedPassword;
-    kob.verifyingWifi = true;
     this.networkSubmitted = false;
-    void kob.sendVerifyWifiCommand(this.pairingInfo.ssid, encryptedPassword, this.scope.signal).then((failure) => {
-      // The link is gone (the sender has cut it): no answer will come, so the pairing ends here.
-      if (failure === null || isCancellation(failure) || this.current !== PairingStage.networkPassword) return;
-      this.failure = failure;
-      this.setStage(PairingStage.failed);
-    });
+    this.dispatch({ type: 'networkCheckStarted' });
   }
 
   /**
@@ -292,80 +231,41 @@ export class PairingModel {
    */
   networkToSave(): NetworkCreateRequest | null {
     const kob = this.kob;
+    if (this.current.stage !== PairingStage.networkPassword) return null;
     if (!kob.verifyingWifi || kob.wifiStatusCode !== WifiStatusCode.hasIp || this.networkSubmitted) return null;
     this.networkSubmitted = true;
-    kob.sendDisconnectWifiCommand(this.scope.signal).catch((error: unknown) => {
-      printLog('[PairingModel.networkToSave()] - ' + exceptionText(error));
-    });
+    this.run({ kind: 'sendWifiDisconnect' });
     return new NetworkCreateRequest(this.pairingInfo.ssid, this.pairingInfo.encryptedPassword);
   }
 
   /** The network was saved to the account: its UUID goes to the device with the configuration. */
   formSuccessAction(service: { readonly resourceIdentifier: string | null }): void {
     const uuid = service.resourceIdentifier;
-    if (uuid === null) {
-      this.failure = new ErrorList('Server Error. Error adding network to account.', [], 404);
-      this.setStage(PairingStage.failed);
-      return;
+    if (uuid !== null) {
+      traceLog('---------------- formSuccessAction uuid is ' + uuid);
+      this.pairingInfo.networkUuid = uuid;
     }
-    traceLog('---------------- formSuccessAction uuid is ' + uuid);
-    this.pairingInfo.networkUuid = uuid;
-    void this.finishSetup();
-    this.setStage(PairingStage.finishingSetup);
+    this.dispatch({ type: 'networkSaved', uuid });
   }
 
-  // Handing the configuration over and waiting for the cloud.
-
-  /**
-   * Sends the device its configuration; then the wait for its registration, or the failed stage.
-   * The upload is this stage's work: once back or a newer upload has ended it, it writes nothing
-   * more and changes no stage.
-   */
-  async finishSetup(): Promise<void> {
-    this.upload?.end();
-    const upload = new WorkScope('configuration upload', this.scope);
-    this.upload = upload;
-    this.failure = null;
-    this.uploadProgress = 0;
-    this.notifyListeners();
-    const { kobRepository, configuration, serviceContext, eventBus } = this.dependencies;
-    const service = new PairDeviceService(serviceContext, { kobRepository, configuration, progressSink: eventBus });
-    let failure: ErrorList | null;
-    try {
-      failure = await service.invokeService(new PairDeviceRequest(this.pairingInfo), upload.signal);
-      if (failure === null) await delay(COMPLETED_UPLOAD_SHOWN_MS, upload.signal);
-    } catch (error) {
-      failure = new ErrorList('An exception has occurred', [{ key: 'Exception', message: exceptionText(error) }], 1000);
-    }
-    if (upload.ended) return;
-    this.upload = null;
-    if (failure === null) {
-      this.setStage(PairingStage.waitingForRegistration);
-    } else {
-      this.failure = failure;
-      this.setStage(PairingStage.failed);
-    }
-  }
+  // The cloud.
 
   /**
    * Run on every build of the pairing screen: while waiting for the cloud, the device showing up in
    * the account's device list is success. The screen is being built, so nobody is notified.
    */
   checkRegistration(): void {
-    const macAddress = this.kob.macAddress ?? this.pairedMacAddress;
+    const macAddress = this.kob.macAddress ?? this.discovery.pairedMacAddress;
     if (macAddress !== null) traceLog('Waiting for device with mac ' + macAddress);
     const found = macAddress === null ? null : this.dependencies.userDeviceRepository.find(macAddress);
-    if (this.current !== PairingStage.waitingForRegistration) return;
+    if (this.current.stage !== PairingStage.waitingForRegistration) return;
     traceLog('Found Device is ' + found);
-    if (found === null) return;
-    traceLog('Set pairing stage: was ' + this.current + ', will  be ' + PairingStage.success);
-    this.current = PairingStage.success;
-    this.cancelRegistrationTimer();
+    if (found !== null) this.dispatch({ type: 'deviceRegistered' });
   }
 
   // Leaving.
 
-  /** CONTINUE, CANCEL and DONE of the end screens. */
+  /** CONTINUE, CANCEL and DONE of the end screens, and leaving the wait for the cloud. */
   exitPairing(): void {
     this.leaving = true;
     this.dependencies.applicationBloc.add(new BwPopRouteEvent());
@@ -374,31 +274,19 @@ export class PairingModel {
     void this.cancel();
   }
 
+  /** SCAN AGAIN after no device was found: this pairing ends as CANCEL ends it, and a fresh one takes its place. */
+  scanAgain(): void {
+    this.exitPairing();
+    this.dependencies.applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));
+  }
+
   /** Stops the timers, the scan and the BLE client, and forgets the device, so that the next pairing starts afresh. */
   async cancel(): Promise<void> {
-    const ble = this.kob.ble;
-    // Registered before the link is freed: the next pairing creates its client after this one's is gone.
-    const released = this.kob.releaseLink([
-      async () => {
-        try {
-          await ble.stopScan();
-        } catch (error) {
-          printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
-        }
-      },
-      async () => {
-        try {
-          await ble.destroyClient();
-        } catch (error) {
-          printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
-        }
-      },
-    ]);
+    const released = releasePairingLink(this.kob);
     // Ends every piece of this pairing's work, and frees the link for the next pairing.
     this.scope.end();
-    this.cancelRegistrationTimer();
-    this.cancelFindTimer();
-    this.stopProgress();
+    this.timers.close();
+    for (const stop of this.stopListening.splice(0)) stop();
     this.pairingInfo.restoreDefaults();
     this.failure = null;
     // Otherwise the next pairing would take this device's MAC address, already known, for the next device's.
@@ -408,34 +296,9 @@ export class PairingModel {
 
   /** The back arrow or the system's back: the first two stages leave the screen, the network stages step back. */
   back(): BackOutcome {
-    this.kob.verifyingWifi = false;
-    switch (this.current) {
-      case PairingStage.scanning:
-      case PairingStage.deviceFound:
-        this.leaving = true;
-        void this.cancel();
-        this.kob.reset();
-        return 'leave';
-      case PairingStage.chooseSavedNetwork:
-        this.current = PairingStage.deviceFound;
-        break;
-      case PairingStage.networkPassword:
-        this.current = PairingStage.chooseNearbyNetwork;
-        break;
-      case PairingStage.chooseNearbyNetwork:
-        this.current = PairingStage.chooseSavedNetwork;
-        break;
-      case PairingStage.finishingSetup:
-        // The device takes only a whole configuration: stopped here, it keeps waiting for one.
-        this.upload?.end();
-        this.upload = null;
-        this.current = PairingStage.chooseSavedNetwork;
-        break;
-      default:
-        break;
-    }
-    this.notifyListeners();
-    return 'stay';
+    const wasLeaving = this.leaving;
+    this.dispatch({ type: 'back' });
+    return this.leaving && !wasLeaving ? 'leave' : 'stay';
   }
 
   /** The screen is gone: nothing of this pairing may run on. */
@@ -445,92 +308,89 @@ export class PairingModel {
   }
 
   toString(): string {
-    return this.typeName + '(stage ' + this.current + ', ' + this.pairingInfo.toString() + ')';
+    return this.typeName + '(stage ' + this.current.stage + ', ' + this.pairingInfo.toString() + ')';
   }
 
-  // Internals.
+  // The effects of the stage machine.
 
-  /** Still looking for the device in this pairing's first stage. */
-  private get scanning(): boolean {
-    return !this.scope.ended && !this.scanAbandoned && this.current === PairingStage.scanning;
-  }
-
-  /** After connecting: the MAC address, then the account's own list, then the API's checks. */
-  private async handOver(): Promise<void> {
-    if (!this.scanning) {
-      // Connected after the limit ran out or after the user left.
-      await this.kob.disconnectIfConnected();
-      return;
+  private run(effect: PairingEffect): void {
+    switch (effect.kind) {
+      case 'startTimer':
+        this.startTimer(effect.timer);
+        return;
+      case 'cancelTimer':
+        this.timers.cancel(effect.timer);
+        return;
+      case 'record':
+        this.failure = effect.failure;
+        return;
+      case 'sendWifiCheck':
+        this.sendWifiCheck();
+        return;
+      case 'sendWifiDisconnect':
+        this.kob.sendDisconnectWifiCommand(this.scope.signal).catch((error: unknown) => {
+          printLog('[PairingModel.networkToSave()] - ' + exceptionText(error));
+        });
+        return;
+      case 'endWifiCheck':
+        this.kob.verifyingWifi = false;
+        return;
+      case 'startUpload':
+        this.failure = null;
+        this.uploadProgress = 0;
+        this.notifyListeners();
+        this.upload.start(this.pairingInfo);
+        return;
+      case 'stopUpload':
+        this.upload.stop();
+        return;
+      case 'refreshDevices':
+        this.dependencies.userDeviceRepository.refresh();
+        return;
+      case 'forgetNetwork':
+        this.forgetNetwork(effect.network);
+        return;
+      case 'leave':
+        this.leaving = true;
+        void this.cancel();
+        this.kob.reset();
+        return;
     }
-    // The same limit for the device to tell who it is.
-    this.startFindTimer();
-    let macAddress: string;
-    try {
-      macAddress = await untilEnded(this.kob.macAddressPromise, this.scope.signal);
-    } catch {
-      return;
-    }
-    if (!this.scanning) return;
-    this.cancelFindTimer();
-    this.pairedMacAddress = macAddress;
-    if (this.dependencies.userDeviceRepository.find(macAddress) !== null) {
-      this.failure = new ErrorList('This Sonquell is already registered to this account.', [], 404);
-      this.setStage(PairingStage.alreadyRegistered);
-      return;
-    }
-    if (!(await this.getDeviceProvisioningData())) return;
-    const available = await this.checkIfDeviceIsAvailable();
-    traceLog('startScan - deviceAvailable is ' + available);
-    if (available && this.scanning) this.setStage(PairingStage.deviceFound);
   }
 
-  private startFindTimer(): void {
-    this.cancelFindTimer();
-    if (!this.scanning) return;
-    const seconds = secondsSetting(this.dependencies.configuration, 'BleScanTimeout', DEFAULT_SCAN_LIMIT_SECONDS, false);
-    this.findTimer = setTimeout(() => this.deviceNotFound(seconds), timerMs(seconds));
+  private startTimer(timer: PairingTimer): void {
+    // The scan starts its own, as it knows when its time begins.
+    if (timer === 'find') return;
+    const events: Record<Exclude<PairingTimer, 'find'>, PairingEvent> = {
+      registration: { type: 'registrationTimedOut' },
+      registrationPoll: { type: 'registrationPollDue' },
+      wifiCheck: { type: 'wifiCheckTimedOut' },
+      uploadShown: { type: 'uploadShown' },
+    };
+    const ms = stageTimerMs(timer, this.dependencies.configuration);
+    this.timers.start(timer, ms, () => {
+      if (timer === 'wifiCheck') printLog('The Sonquell did not answer the WiFi check within ' + ms / 1000 + ' seconds');
+      this.dispatch(events[timer]);
+    });
   }
 
-  private cancelFindTimer(): void {
-    if (this.findTimer !== null) clearTimeout(this.findTimer);
-    this.findTimer = null;
-  }
-
-  /** No device in time, or one that never told its MAC address: the scan or the connection ends. */
-  private deviceNotFound(seconds: number): void {
-    this.findTimer = null;
-    if (!this.scanning) return;
-    this.scanAbandoned = true;
+  /** The device is to try the network in `pairingInfo`; a send that fails ends the pairing, as the link is gone. */
+  private sendWifiCheck(): void {
     const kob = this.kob;
-    if (kob.scanResult === null) {
-      printLog('No Sonquell found within ' + seconds + ' seconds');
-      kob.ble.stopScan().catch((error: unknown) => printLog('[PairingModel.deviceNotFound()] - ' + exceptionText(error)));
-    } else {
-      printLog('The Sonquell did not tell its MAC address within ' + seconds + ' seconds');
-      void kob.disconnectIfConnected();
-    }
-    this.failure = new ErrorList('No Sonquell Found', [], 408);
-    this.setStage(PairingStage.scanTimeout);
+    kob.forgetWifiStatus();
+    kob.verifyingWifi = true;
+    void kob.sendVerifyWifiCommand(this.pairingInfo.ssid ?? '', this.pairingInfo.encryptedPassword ?? '', this.scope.signal).then((failure) => {
+      if (failure === null || isCancellation(failure)) return;
+      this.dispatch({ type: 'wifiCheckFailed', failure });
+    });
   }
 
-  private startRegistrationTimer(): void {
-    this.cancelRegistrationTimer();
-    if (this.scope.ended) return;
-    const seconds = secondsSetting(this.dependencies.configuration, 'CloudNotifyTimeout', FALLBACK_REGISTRATION_SECONDS, true);
-    this.registrationTimer = setTimeout(() => this.registrationTimedOut(), timerMs(seconds));
-  }
-
-  private cancelRegistrationTimer(): void {
-    if (this.registrationTimer !== null) clearTimeout(this.registrationTimer);
-    this.registrationTimer = null;
-  }
-
-  private registrationTimedOut(): void {
-    this.registrationTimer = null;
-    if (this.scope.ended || this.current !== PairingStage.waitingForRegistration) return;
-    this.current = PairingStage.failed;
-    this.failure = new ErrorList('Registration Timeout', [], 550);
-    this.notifyListeners();
+  /** The wrong copy of a network goes once its mended copy is in the account; a failure leaves both. */
+  private forgetNetwork(network: UserNetwork): void {
+    if (network.uuid === null) return;
+    void new DeleteNetworkService(this.dependencies.serviceContext).invokeService(network.uuid).then((failure) => {
+      if (failure !== null && !isCancellation(failure)) printLog('[PairingModel] - the old copy of a mended network stays: ' + failure.message);
+    });
   }
 
   private notifyListeners(): void {
@@ -542,16 +402,4 @@ export class PairingModel {
       }
     }
   }
-}
-
-/** A whole number of seconds from the configuration; the fallback, logged when the value is unusable. */
-function secondsSetting(configuration: ConfigurationReader, key: string, fallback: number, required: boolean): number {
-  const text = configuration.getValue(key);
-  if (text !== null && /^[0-9]+$/.test(text.trim())) return Number(text.trim());
-  if (text !== null || required) printLog('[PairingModel] - ' + key + ' is not a whole number of seconds (' + text + '); using ' + fallback);
-  return fallback;
-}
-
-function timerMs(seconds: number): number {
-  return Math.min(seconds * 1000, LONGEST_TIMER_MS);
 }

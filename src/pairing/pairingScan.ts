@@ -44,6 +44,30 @@ export async function preparePairingLink(kob: KobRepository, owner?: AbortSignal
   await settledAdapterState(kob.ble, state, ADAPTER_STATE_PREPARE_LIMIT_MS, owner);
 }
 
+/**
+ * Lets go of a pairing's link: the scan stops and the client is destroyed, after any earlier
+ * teardown. Registered at once, so that the next pairing creates its client after this one's is gone.
+ */
+export function releasePairingLink(kob: KobRepository): Promise<void> {
+  const ble = kob.ble;
+  return kob.releaseLink([
+    async () => {
+      try {
+        await ble.stopScan();
+      } catch (error) {
+        printLog('[PairingModel.cancel()] - stopping the scan failed: ' + exceptionText(error));
+      }
+    },
+    async () => {
+      try {
+        await ble.destroyClient();
+      } catch (error) {
+        printLog('[PairingModel.cancel()] - destroying the BLE client failed: ' + exceptionText(error));
+      }
+    },
+  ]);
+}
+
 /** True when scanning may start: on Android location services on and the permission granted (asked once). */
 export async function checkLocationPermission(
   permissions: BlePermissions,

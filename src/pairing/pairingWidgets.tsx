@@ -5,7 +5,9 @@ import type { BwEventSink } from '@/bw_basic/bloc/bwEvent';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { tapAction } from '@/bw_basic/widgets/actionTap';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { BwAlertIcon } from '@/bw_basic/widgets/BwIcons';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
+import { READABLE_WIDTH, readableColumn } from '@/bw_basic/widgets/bwLayout';
 
 import type { KobRepository } from './kobRepository';
 import type { PairingModel } from './pairingModel';
@@ -32,7 +34,7 @@ export function PairingPicture({ kind }: { readonly kind: keyof typeof pictures 
 /** The scrolling column every stage screen is laid out in. */
 export function PairingColumn({ children }: { readonly children: ReactNode }) {
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={[styles.column, readableColumn, { maxWidth: READABLE_WIDTH + 48 }]} keyboardShouldPersistTaps="handled">
       {children}
     </ScrollView>
   );
@@ -69,6 +71,16 @@ export function PairingBusy({ label }: { readonly label: string }) {
   return <ActivityIndicator accessibilityLabel={label} size="large" color={bwColors.appBar} style={styles.busy} />;
 }
 
+/** A refusal or a failure, in the failure colour, said at once to a screen reader. */
+export function PairingAlert({ text }: { readonly text: string }) {
+  return (
+    <View style={styles.alert} accessibilityRole="alert" role="alert" accessibilityLiveRegion="assertive">
+      <BwAlertIcon />
+      <Text style={styles.alertText}>{text}</Text>
+    </View>
+  );
+}
+
 export interface PairingLinkProps {
   readonly label: string;
   readonly action: string;
@@ -90,6 +102,8 @@ export function openCustomerSupport(pageBloc: BwEventSink): void {
 }
 
 const styles = StyleSheet.create({
+  alert: { minHeight: 28, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  alertText: { flexShrink: 1, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.failureText, textAlign: 'center' },
   page: { flex: 1, backgroundColor: bwColors.white },
   column: { flexGrow: 1, padding: 24, gap: 16, alignItems: 'stretch' },
   picture: { alignSelf: 'center' },
@@ -101,5 +115,5 @@ const styles = StyleSheet.create({
   tipText: { flexShrink: 1, fontFamily: fontFamily('Roboto'), fontSize: 16, lineHeight: 22, color: bwColors.navy },
   busy: { marginVertical: 16 },
   link: { alignSelf: 'center', minHeight: 44, minWidth: 44, justifyContent: 'center' },
-  linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.appBar, textDecorationLine: 'underline' },
+  linkText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16, color: bwColors.link, textDecorationLine: 'underline' },
 });

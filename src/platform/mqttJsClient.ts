@@ -27,13 +27,29 @@ export type MqttJsClientFactory = (
 ) => MqttClient;
 
 export interface MqttJsTimings {
-  /** Pause between two connection attempts. */
+  /** Pause between two attempts of a connect's series, before any connection was up. */
   readonly retryDelayMs: number;
+  /** Pause before the first attempt after a lost connection; each further one waits twice as long. */
+  readonly reconnectDelayMs?: number;
+  /** The longest pause between two attempts after a lost connection. */
+  readonly maxReconnectDelayMs?: number;
   /** How long one attempt may wait for the broker's answer. */
-  readonly connectTimeoutMs: number;
+  readonly connectTimeoutMs?: number;
 }
 
-export const DEFAULT_MQTT_TIMINGS: MqttJsTimings = { retryDelayMs: 1000, connectTimeoutMs: 10_000 };
+/**
+ * A lost connection is tried again at once, well within a second, as most losses are a moment's;
+ * a broker that stays away is asked less and less often, up to every 10 seconds. The series of a
+ * first connect keeps its even pace: it is short, and the listener's timer starts the next.
+ */
+export const DEFAULT_MQTT_TIMINGS = { retryDelayMs: 1000, reconnectDelayMs: 250, maxReconnectDelayMs: 10_000, connectTimeoutMs: 10_000 } as const;
+
+/** The pause before attempt `retry` (0 for the first) after a lost connection. */
+export function reconnectDelay(retry: number, timings: MqttJsTimings = DEFAULT_MQTT_TIMINGS): number {
+  const first = timings.reconnectDelayMs ?? DEFAULT_MQTT_TIMINGS.reconnectDelayMs;
+  const longest = timings.maxReconnectDelayMs ?? DEFAULT_MQTT_TIMINGS.maxReconnectDelayMs;
+  return Math.min(first * 2 ** Math.min(retry, 30), Math.max(longest, first));
+}
 
 interface Session {
   /** null while it waits for credentials to sign in with. */
@@ -43,6 +59,10 @@ interface Session {
   readonly settings: MqttConnectSettings;
   failedAttempts: number;
   everConnected: boolean;
+  /** Between the broker's acceptance and the loss of that connection. */
+  up: boolean;
+  /** The attempts since the connection was last up, for the pause before the next. */
+  retries: number;
   ended: boolean;
   settle(error: Error | null): void;
 }
@@ -92,7 +112,7 @@ export class MqttJsTransportClient implements MqttTransportClient {
       clean: settings.cleanSession,
       keepalive: settings.keepAliveSeconds,
       reconnectPeriod: this.timings.retryDelayMs,
-      connectTimeout: this.timings.connectTimeoutMs,
+      connectTimeout: this.timings.connectTimeoutMs ?? DEFAULT_MQTT_TIMINGS.connectTimeoutMs,
       // A refused CONNACK is one failed attempt like any other, not the end of trying.
       reconnectOnConnackError: true,
       // The listener subscribes again itself on every connection.
@@ -118,6 +138,8 @@ export class MqttJsTransportClient implements MqttTransportClient {
       settings,
       failedAttempts: 0,
       everConnected: false,
+      up: false,
+      retries: 0,
       ended: false,
       settle,
     };
@@ -151,10 +173,15 @@ export class MqttJsTransportClient implements MqttTransportClient {
     const session = this.session;
     if (session === null || session.ended) return;
     const previous = session.client;
+    const wasUp = session.up;
     session.client = null;
     session.failedAttempts = 0;
+    session.up = false;
+    session.retries = 0;
     // The connection signed in with the old credentials belongs to the session they ended.
     if (previous !== null) retire(previous, true);
+    // Until the new credentials are accepted there is no connection, and the listener must know.
+    if (wasUp) session.callbacks.onConnectionLost?.();
     try {
       this.start(session);
     } catch (error) {
@@ -215,14 +242,27 @@ export class MqttJsTransportClient implements MqttTransportClient {
     client.on('connect', () => {
       if (!current()) return;
       session.everConnected = true;
+      session.up = true;
       session.failedAttempts = 0;
+      session.retries = 0;
+      // What mqtt.js waits after the next close: that of this connection, when it is lost.
+      client.options.reconnectPeriod = reconnectDelay(0, this.timings);
       session.settle(null);
       callbacks.onConnected();
+    });
+    // mqtt.js waits `reconnectPeriod` after each close; each attempt after a loss makes the wait after it longer.
+    client.on('reconnect', () => {
+      if (!current() || !session.everConnected) return;
+      session.retries += 1;
+      client.options.reconnectPeriod = reconnectDelay(session.retries, this.timings);
     });
     client.on('close', () => {
       if (!current()) return;
       if (session.everConnected) {
+        const lost = session.up;
+        session.up = false;
         if (!settings.autoReconnect) this.end(new Error('Connection lost'));
+        else if (lost) callbacks.onConnectionLost?.();
         return;
       }
       session.failedAttempts += 1;

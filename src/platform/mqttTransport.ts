@@ -36,6 +36,11 @@ export interface MqttClientCallbacks {
   onConnected(): void;
   /** After a disconnect the app asked for; a lost connection is not reported here. */
   onDisconnected(): void;
+  /**
+   * A connection that was up is gone, and the client is trying to get it back by itself; the
+   * next `onConnected` says it is back. Once per loss.
+   */
+  onConnectionLost?(): void;
   /** The broker's certificate does not chain to the trusted roots; that attempt fails. Once per attempt. */
   onBadCertificate(): void;
 }

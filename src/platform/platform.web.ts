@@ -29,7 +29,7 @@ export function createPlatform(): Platform {
     phoneInformation: webPhoneInformation,
     phoneIdentity: webPhoneIdentity,
     lifecycle: webLifecycle,
-    incomingLinks: webIncomingLinks(socket),
+    incomingLinks: webIncomingLinks(socket, window.location.href),
     secureStore: webSecureStore,
   };
 }

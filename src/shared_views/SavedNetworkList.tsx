@@ -28,11 +28,13 @@ export interface SavedNetworkListProps {
   readonly onDelete?: (network: UserNetwork) => void;
   /** The networks whose deletion the server is still to answer. */
   readonly deleting?: ReadonlySet<string>;
+  /** Why a network cannot be deleted (the devices that use it), said on its row before anyone tries; null when it can. */
+  readonly inUse?: (network: UserNetwork) => string | null;
   readonly width?: number;
 }
 
 /** The account's saved networks, sorted by name, redrawn whenever the repository changes. */
-export function SavedNetworkList({ title, selectable, onSelect, onDelete, deleting, width }: SavedNetworkListProps) {
+export function SavedNetworkList({ title, selectable, onSelect, onDelete, deleting, inUse, width }: SavedNetworkListProps) {
   const networks = sortedNetworks(useRepository(useService(UserNetworkRepository)));
   if (networks.length === 0) return null;
   const heights = savedNetworkListHeights(networks.length, selectable);
@@ -53,6 +55,7 @@ export function SavedNetworkList({ title, selectable, onSelect, onDelete, deleti
             onSelect={onSelect}
             onDelete={onDelete}
             deleting={network.uuid !== null && deleting?.has(network.uuid) === true}
+            inUse={inUse?.(network) ?? null}
           />
         ))}
       </ScrollView>
@@ -67,12 +70,14 @@ function NetworkRow({
   onSelect,
   onDelete,
   deleting = false,
+  inUse = null,
 }: {
   readonly network: UserNetwork;
   readonly selectable: boolean;
   readonly onSelect?: (network: UserNetwork) => void;
   readonly onDelete?: (network: UserNetwork) => void;
   readonly deleting?: boolean;
+  readonly inUse?: string | null;
 }) {
   const swipeable = useRef<BwSwipeableHandle>(null);
   const swipe = useSwipeSide();
@@ -101,7 +106,11 @@ function NetworkRow({
         {ssid}
       </Text>
       {slow ? <ActivityIndicator accessibilityLabel={'Deleting ' + ssid} color={bwColors.navy} size="small" /> : null}
-      {onDelete ? (
+      {onDelete && inUse !== null ? (
+        <Text style={styles.inUse} numberOfLines={2}>
+          {inUse}
+        </Text>
+      ) : onDelete ? (
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={'Delete ' + ssid}
@@ -157,6 +166,7 @@ const styles = StyleSheet.create({
   },
   ssid: { flex: 1, color: bwColors.navy, fontFamily: fontFamily('Roboto'), fontSize: 17 },
   rowDelete: { minWidth: 64, height: 44, marginLeft: 12, alignItems: 'center', justifyContent: 'center' },
+  inUse: { maxWidth: '50%', marginLeft: 12, color: bwColors.sectionTitle, fontFamily: fontFamily('Roboto'), fontSize: 14, textAlign: 'right' },
   rowDeleteLabel: { color: DELETE_TEXT_COLOR, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },
   deleteAction: { width: 120, height: ROW_HEIGHT, backgroundColor: DELETE_COLOR, flexDirection: 'row', gap: 8, alignItems: 'center', justifyContent: 'center' },
   deleteLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 16 },

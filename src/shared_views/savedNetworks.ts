@@ -39,6 +39,16 @@ export function networkInUse(network: UserNetwork, devices: UserDeviceRepository
   return inUse;
 }
 
+/** The names of the devices that use the network, as their cards show them, without a log line. */
+export function networkUsers(network: UserNetwork, devices: UserDeviceRepository): string[] {
+  return devices.elements
+    .filter((device) => network.uuid !== null && device.networkUuid === network.uuid)
+    .map((device) => [device.locationDescription, device.deviceName].filter((part) => part).join(' ') || 'a Sonquell');
+}
+
+/** What a row says in place of its "Delete" when devices use the network. */
+export const inUseText = (users: readonly string[]) => 'In use by ' + users.join(', ');
+
 export type NetworkDeletion = { readonly outcome: 'deleted' } | { readonly outcome: 'failed'; readonly errors: ErrorList };
 
 /** Deletes the network on the server; one the server no longer knows (404) is gone all the same. */

@@ -5,15 +5,25 @@ import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 
 /**
  * The app's code could not be downloaded (a browser that lost its connection while the page was
- * opening): said in the splash's colours and font, the only ones there yet, with a way to try again.
+ * opening), or start-up could not go on (`why`): said in the splash's colours and font, the only
+ * ones there yet, with a way to try again where trying again can help.
  */
-export function AppLoadFailed({ onRetry }: { readonly onRetry: () => void }) {
+export function AppLoadFailed({ onRetry, why }: { readonly onRetry?: () => void; readonly why?: string }) {
   return (
     <View style={styles.page} accessibilityRole="alert">
-      <Text style={styles.line}>The app could not be loaded. Check the connection and try again.</Text>
-      <Pressable accessibilityRole="button" accessibilityLabel="TRY AGAIN" onPress={onRetry} style={styles.button}>
-        <Text style={styles.label}>TRY AGAIN</Text>
-      </Pressable>
+      {why === undefined ? (
+        <Text style={styles.line}>The app could not be loaded. Check the connection and try again.</Text>
+      ) : (
+        <>
+          <Text style={styles.line}>The app could not start.</Text>
+          <Text style={styles.line}>{why}</Text>
+        </>
+      )}
+      {onRetry && (
+        <Pressable accessibilityRole="button" accessibilityLabel="TRY AGAIN" onPress={onRetry} style={styles.button}>
+          <Text style={styles.label}>TRY AGAIN</Text>
+        </Pressable>
+      )}
     </View>
   );
 }

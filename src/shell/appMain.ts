@@ -29,7 +29,18 @@ const buildSettings = readBuildSettings(buildSettingsOfThisBuild());
 // for the same load, and falls back to the system's font should it fail.
 void loadAsync(fontsBeforeFirstDraw).catch(() => undefined);
 
-/** The app once started, or null when start-up stopped (it has logged why). */
-export const startedApp: Promise<StartedApp | null> = startUp(platform, { brandImage, buildSettings }).then((objects) =>
-  objects ? { registry: createServiceRegistry(objects), platform, lifecycleFollowers: [objects.mqttListener] } : null,
+/** Start-up could not go on: why, in its own words. */
+export interface StoppedApp {
+  readonly stopped: string;
+}
+
+let stoppedBecause = 'Start-up stopped.';
+
+/** The app once started, or why start-up stopped (it has logged it too). */
+export const startedApp: Promise<StartedApp | StoppedApp> = startUp(platform, {
+  brandImage,
+  buildSettings,
+  onStopped: (why) => (stoppedBecause = why),
+}).then((objects) =>
+  objects ? { registry: createServiceRegistry(objects), platform, lifecycleFollowers: [objects.mqttListener] } : { stopped: stoppedBecause },
 );

@@ -10,6 +10,7 @@ import { UserRepository } from '@/domain/userRepository';
 import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { AccountServiceFactory } from '@/accounts/accountServiceFactory';
 import { MqttListener } from '@/control/mqttListener';
+import { CommandWatch } from '@/control/commandWatch';
 import { KobRepository } from '@/pairing/kobRepository';
 import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
@@ -29,6 +30,7 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
     .provide(UserRepository, objects.userRepository)
     .provide(UserSettingRepository, objects.userSettingRepository)
     .provide(MqttListener, objects.mqttListener)
+    .provide(CommandWatch, objects.commandWatch)
     .provide(KobRepository, objects.kobRepository)
     .provide(WifiPasswordCipher, new WifiPasswordCipher(objects.buildSettings.WifiPasswordKey))
     .provideLazily(ClickWrapRepository, () => newClickWrapRepository(objects))

@@ -12,6 +12,13 @@ import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
 
+import { appDialogs } from '@/bw_basic/dialogs';
+import { startScriptedServer } from '@/bw_basic/testing/scriptedServer';
+import { until } from '@/accounts/testing/accountFixture';
+
+import { ErrorList } from '@/bw_basic/services';
+import { VerifyEmailLandingBloc, VerifyEmailStartedEvent } from '@/accounts/verifyEmailLandingBloc';
+
 import { ApplicationBloc } from './applicationBloc';
 import { AppStartedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
 import { deepLinkEvent } from './appRootEvents';
@@ -23,15 +30,19 @@ const effectiveMs = new Date(2026, 0, 1).getTime();
 interface Setup {
   readonly stored?: Record<string, string>;
   readonly effectiveDate?: string | null;
+  /** Where the API is; by default nothing listens there. */
+  readonly apiBaseUrl?: string;
+  /** Whether the repositories' refreshes really run, rather than being noted. */
+  readonly realRefreshes?: boolean;
 }
 
 // The real repositories over an in-memory store; the API is a port where nothing listens, so a
 // refresh or a logout fails the way it does with no network.
-function openApplication({ stored = {}, effectiveDate = EFFECTIVE }: Setup = {}) {
+function openApplication({ stored = {}, effectiveDate = EFFECTIVE, apiBaseUrl = 'http://127.0.0.1:9', realRefreshes = false }: Setup = {}) {
   const store = new MemorySecureStore(stored);
   const authRepository = new AuthRepository(store);
   void authRepository.load();
-  const serviceContext = { apiBaseUrl: 'http://127.0.0.1:9', authRepository };
+  const serviceContext = { apiBaseUrl, authRepository };
   const repositories = {
     userDeviceRepository: new UserDeviceRepository(store, serviceContext),
     userNetworkRepository: new UserNetworkRepository(store, serviceContext),
@@ -39,8 +50,11 @@ function openApplication({ stored = {}, effectiveDate = EFFECTIVE }: Setup = {})
     userSettingRepository: new UserSettingRepository(store, serviceContext),
   };
   const refreshed: string[] = [];
-  for (const repository of Object.values(repositories)) {
-    jest.spyOn(repository, 'refresh').mockImplementation(async () => void refreshed.push(repository.typeName));
+  for (const repository of realRefreshes ? [] : Object.values(repositories)) {
+    jest.spyOn(repository, 'refresh').mockImplementation((async () => {
+      refreshed.push(repository.typeName);
+      return { applied: false, errors: null };
+    }) as never);
   }
   const bloc = new ApplicationBloc({
     authRepository,
@@ -126,7 +140,7 @@ describe('the start-up gate', () => {
 describe('signing out', () => {
   const device = { userId: 1, createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-01T00:00:00Z', macAddress: 'AA:BB:CC:DD:EE:FF', deviceTypeId: 2 };
 
-  it('with the network down still clears the token and the lists, keeps the settings and pops to the root', async () => {
+  it('with the network down still clears the token, the lists and the settings, and pops to the root', async () => {
     const app = openApplication({
       stored: {
         'AuthRepository.bearerTokenKey': 'tok',
@@ -143,10 +157,66 @@ describe('signing out', () => {
     log.restore();
     expect(app.authRepository.isSignedIn()).toBe(false);
     expect(app.userDeviceRepository.elements).toEqual([]);
-    expect(app.userSettingRepository.elements).toHaveLength(1);
+    expect(app.userSettingRepository.elements).toEqual([]);
     expect(app.store.entries.has('UserDeviceRepository.objects')).toBe(false);
+    expect(app.store.entries.has('UserSettingRepository.objects')).toBe(false);
     expect(app.context.navigator.names).toEqual(['/']);
     expect(log.lines.some((line) => line.startsWith('[ApplicationBloc.mapEventToState()] - errs = ErrorList: An exception has occurred'))).toBe(true);
+  });
+
+  it('a token the server refuses ends the session once, without the logout request, and says so', async () => {
+    const server = await startScriptedServer((_request, response) =>
+      response.writeHead(401, { 'Content-Type': 'application/json' }).end('{"message":"Unauthenticated."}'),
+    );
+    const app = openApplication({
+      stored: { [AGREED_AT]: String(effectiveMs), 'AuthRepository.bearerTokenKey': 'revoked', 'UserDeviceRepository.objects': JSON.stringify([device]) },
+      apiBaseUrl: server.url,
+      realRefreshes: true,
+    });
+    app.bloc.add(new AppStartedEvent());
+    await until(() => appDialogs.dialog !== null);
+    await quiet(app.bloc);
+    await server.close();
+    // Four refreshes were refused at once; one sign-out followed, and one message.
+    expect(server.seen.map((request) => request.url).sort()).toEqual(['/v1/me', '/v1/my/devices', '/v1/my/networks', '/v1/my/settings']);
+    expect(appDialogs.dialog).toMatchObject({ title: 'Session Ended', message: 'Your session has ended. Please sign in again.' });
+    appDialogs.press(appDialogs.dialog!.buttons[0].result);
+    expect(appDialogs.dialog).toBeNull();
+    expect(app.authRepository.isSignedIn()).toBe(false);
+    expect(app.store.entries.has('AuthRepository.bearerTokenKey')).toBe(false);
+    expect(app.userDeviceRepository.elements).toEqual([]);
+    expect(app.store.entries.has('UserDeviceRepository.objects')).toBe(false);
+    expect(app.context.navigator.names).toEqual(['/']);
+    expect(app.context.banners.banners).toEqual([]);
+  });
+
+  it('a refused verification link ends the sign-in with all its records, and its page opens over the home', async () => {
+    const app = openApplication({
+      stored: {
+        'AuthRepository.bearerTokenKey': 'tok',
+        'UserDeviceRepository.objects': JSON.stringify([device]),
+        'UserSettingRepository.objects': JSON.stringify([UserSetting.defaultGoAway().toJson()]),
+      },
+    });
+    await Promise.all([app.authRepository.whenLoaded(), app.userDeviceRepository.loaded, app.userSettingRepository.loaded]);
+    app.context.navigator.push('HomeUnauthenticated');
+    app.context.navigator.push('Dashboard');
+    app.context.navigator.push('VerifyEmailLandingPage');
+    const refused = new ErrorList('Forbidden', [{ key: 'Forbidden', message: 'Forbidden. You do not have access to this resource.' }], 403);
+    const landing = new VerifyEmailLandingBloc({ id: '1', hash: 'h', expires: '1', signature: 's' }, {
+      authRepository: app.authRepository,
+      emailVerification: () => ({ invokeService: async () => refused }),
+      endSignIn: (route) => app.bloc.add(new SignedOutEvent(false, undefined, route)),
+      wait: async () => {},
+    });
+    landing.add(new VerifyEmailStartedEvent());
+    await until(() => app.context.navigator.top.name === 'VerifyEmailFailPage');
+    await quiet(app.bloc);
+    expect(app.context.navigator.names).toEqual(['/', 'VerifyEmailFailPage']);
+    expect(app.authRepository.isSignedIn()).toBe(false);
+    expect(app.userDeviceRepository.elements).toEqual([]);
+    expect(app.userSettingRepository.elements).toEqual([]);
+    expect(app.store.entries.has('UserSettingRepository.objects')).toBe(false);
   });
 
   it('does nothing more when nobody is signed in, so popping to the root cannot loop', async () => {

@@ -14,7 +14,8 @@ import type { UserRepository } from '@/domain/userRepository';
 import type { UserSettingRepository } from '@/domain/userSettingRepository';
 import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import type { UserNetworkRepository } from '@/domain/userNetworkRepository';
-import { AppStartedEvent, DeepLinkEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
+import { AppStartedEvent, DeepLinkEvent, SessionEndedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
+import { showInfoDialog } from '@/bw_basic/dialogs';
 
 import { deepLinkRoute } from './deepLinks';
 
@@ -37,6 +38,9 @@ export interface ApplicationBlocDependencies {
 
 const SPLASH_MINIMUM_MS = 800;
 
+export const SESSION_ENDED_TITLE = 'Session Ended';
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
 export class ApplicationSplashState extends BwState {
   readonly typeName = 'ApplicationSplashState';
 }
@@ -53,6 +57,8 @@ export class ApplicationBloc extends BwPageBloc {
   constructor(private readonly dependencies: ApplicationBlocDependencies) {
     super();
     this.signedOutSession = dependencies.authRepository.session.generation;
+    // Lives as long as the bloc, which lives as long as the app.
+    dependencies.authRepository.onTokenRefused((session) => this.add(new SessionEndedEvent(session.generation)));
   }
 
   override get typeName(): string {
@@ -83,7 +89,15 @@ export class ApplicationBloc extends BwPageBloc {
       this.refreshRepositories(false);
     } else if (event instanceof SignedOutEvent) {
       this.trace('BwSignedOutEvent.');
-      await this.signOut(event.notifyServer);
+      let signedOut = false;
+      try {
+        signedOut = await this.signOut(event.notifyServer);
+        if (event.thenOpen !== undefined) this.add(new BwPushRouteEvent(event.thenOpen, undefined, true));
+      } finally {
+        event.done?.(signedOut);
+      }
+    } else if (event instanceof SessionEndedEvent) {
+      await this.endRefusedSession(event.generation);
     }
   }
 
@@ -128,13 +142,14 @@ export class ApplicationBloc extends BwPageBloc {
     userSettingRepository.refresh();
   }
 
-  private async signOut(notifyServer: boolean): Promise<void> {
+  /** True when there was a sign-in to end. */
+  private async signOut(notifyServer: boolean): Promise<boolean> {
     const { authRepository, userDeviceRepository, userNetworkRepository, userRepository, userSettingRepository, serviceContext } =
       this.dependencies;
     // Popping to the root while already there signs out again. When nothing has happened since
     // the last sign-out there is nothing to undo, and going on would pop to the root without end.
     // Anything else (a token cleared elsewhere, say) is a real sign-out and empties the lists.
-    if (!authRepository.isSignedIn() && authRepository.session.generation === this.signedOutSession) return;
+    if (!authRepository.isSignedIn() && authRepository.session.generation === this.signedOutSession) return false;
     if (notifyServer && authRepository.isSignedIn()) {
       const phoneIdentifier = await this.dependencies.phoneIdentifier();
       const errors = await new SignOutService(serviceContext).invokeService(new SignOutRequest(phoneIdentifier));
@@ -143,13 +158,22 @@ export class ApplicationBloc extends BwPageBloc {
     // Ends the session first: whatever it still has in flight is dropped, never applied after this.
     await authRepository.clearBearerToken().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
     this.signedOutSession = authRepository.session.generation;
-    for (const repository of [userDeviceRepository, userNetworkRepository, userRepository]) {
+    // The settings go too: nothing of this account may be shown to the next one.
+    for (const repository of [userDeviceRepository, userNetworkRepository, userRepository, userSettingRepository]) {
       // The records are gone from memory either way; a store that refuses is logged, not fatal.
       await repository.delete().catch((error: unknown) => printLog('Error accessing secure storage ' + exceptionText(error)));
     }
-    // The settings outlive the sign-out: a change still held back is written now.
-    await userSettingRepository.flushPendingSave();
     this.add(new BwPopToRootEvent());
+    return true;
+  }
+
+  private async endRefusedSession(generation: number): Promise<void> {
+    const { authRepository } = this.dependencies;
+    // A sign-out or sign-in since then has ended that session already.
+    if (authRepository.session.generation !== generation || !authRepository.isSignedIn()) return;
+    this.trace('SessionEndedEvent: the server refused the token of session ' + generation);
+    await this.signOut(false);
+    void showInfoDialog(SESSION_ENDED_TITLE, SESSION_ENDED_MESSAGE);
   }
 
   private followLink(uri: URL): void {

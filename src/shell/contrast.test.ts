@@ -1,6 +1,11 @@
 import { APP_BAR_ACTION_COLORS } from '@/bw_basic/widgets/BwAppBar';
 import { DESTRUCTIVE_LABEL_COLOR } from '@/bw_basic/widgets/BwActionButton';
 import { DIALOG_COLORS } from '@/bw_basic/dialogs/DialogHost';
+import { WHEEL_COLORS } from '@/bw_basic/widgets/BwWheel';
+import { LINK_COLORS } from '@/accounts/accountWidgets';
+import { CHECK_COLOR } from '@/accounts/ChangePasswordSuccessPage';
+import { SAVED_COLOR } from '@/control/DeviceInfoPage';
+import { SHADES } from '@/pairing/PairingSetupStages';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { contrastRatio, over, requiredRatio } from '@/bw_basic/widgets/contrast';
 import { PALE, SWIPE_COLORS } from '@/control/DeviceCard';
@@ -11,6 +16,7 @@ import { CONNECTED_COLOR, DISCONNECTED_COLOR, TAB_LABEL_COLORS } from './dashboa
 
 const white = bwColors.white;
 const navy = bwColors.navy;
+const primary = bwColors.primary;
 
 // Every text colour of these screens on each background it is drawn on; `large` is 24 px and up.
 const pairs: ReadonlyArray<readonly [what: string, text: string, background: string, large: boolean]> = [
@@ -42,11 +48,44 @@ const pairs: ReadonlyArray<readonly [what: string, text: string, background: str
   ['failure banner', bwColors.failureText, bwColors.failureBackground, false],
   ['warning banner', bwColors.warningText, bwColors.warningBackground, false],
   ['info banner', bwColors.infoText, bwColors.infoBackground, false],
+  ['headings, paragraphs, labels, rows, field text and hints', navy, white, false],
+  ['home page and start-up texts on the primary blue', navy, primary, false],
+  ['start-up TRY AGAIN, the app bar action', navy, white, false],
+  ['"Terms & Conditions" on the home page', LINK_COLORS.onPrimary, primary, false],
+  ['"Forgot Password?", "Customer Support" and the other links on white', LINK_COLORS.onWhite, white, false],
+  ['"Show" and "Hide" in a password field', bwColors.link, white, false],
+  ['a field placeholder', bwColors.sectionTitle, white, false],
+  ['a field message and a pairing alert', bwColors.failureText, white, false],
+  ['"Signed in as", "In use by"', bwColors.sectionTitle, white, false],
+  ['"Location saved"', SAVED_COLOR, white, false],
+  ['the destroying answer of a dialog', DIALOG_COLORS.destructive, white, false],
+  ['dialog title and message', navy, white, false],
+  ['the check mark of a changed password (96 px)', CHECK_COLOR, white, true],
+  ['"Reclaiming Privacy ..." in its first shade', SHADES[0], white, false],
+  ['"Reclaiming Privacy ..." in its second shade', SHADES[1], white, false],
+  ['timer wheel, picked row', WHEEL_COLORS.text, WHEEL_COLORS.band, false],
+  ['timer wheel, next rows', WHEEL_COLORS.text, WHEEL_COLORS.background, false],
+  ['timer wheel, far rows', WHEEL_COLORS.far, WHEEL_COLORS.background, false],
+  ['timer sheet Done', white, navy, false],
 ];
+
+// Not held to the minimum, as the rule itself exempts them or the colours are the product's own:
+// the disabled button's grey label (an inactive control), and the panels' colours fixed by the
+// dashboard (white on the SPEAK FREELY green and on the SPEAK CAREFULLY blue, measured below);
+// no text is drawn in white on them.
+const excepted = [
+  ['disabled button label', bwColors.disabledLabel, bwColors.disabledFill],
+  ['SPEAK FREELY panel', white, SPEAK_FREELY_COLOR],
+  ['SPEAK CAREFULLY panel', white, over(SPEAK_CAREFULLY_COLOR, TAB_BACKGROUND)],
+] as const;
 
 describe('text contrast', () => {
   it.each(pairs)('%s reaches AA', (_what, text, background, large) => {
     expect(contrastRatio(text, background)).toBeGreaterThanOrEqual(requiredRatio(large));
+  });
+
+  it('lists what it excepts, each below the minimum, so that none is excepted without need', () => {
+    for (const [what, text, background] of excepted) expect([what, contrastRatio(text, background) < 4.5]).toEqual([what, true]);
   });
 
   it('measures the panel colours as reported: white on them is unreadable', () => {

@@ -142,7 +142,7 @@ describe('an answer belongs to the session that asked for it', () => {
     log.restore();
     await server.close();
     expect(app.userDeviceRepository.elements.map((record) => record.macAddress)).toEqual(['AA:BB:CC:DD:EE:02']);
-    expect(log.lines).toContain('[BaseRepository] - UserDeviceRepository - refresh dropped: a later refresh or delete has begun');
+    expect(log.lines).toContain('[BaseRepository] - UserDeviceRepository - refresh dropped: a later refresh has been applied');
   });
 
   it('a reload of the user replaces the user: signing in as B after A leaves B alone', async () => {

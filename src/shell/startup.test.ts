@@ -1,3 +1,4 @@
+import { UserDevice } from '@/domain/records/userDevice';
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
 import { BwBlocObserver, blocObserver, setBlocObserver } from '@/bw_basic/bloc/bwBlocObserver';
 import { MemorySecureStore } from '@/platform/node/memorySecureStore';
@@ -109,6 +110,7 @@ describe('on the way out of the foreground', () => {
     const objects = await startUp(platform, options);
     const devices = objects!.userDeviceRepository;
     await devices.loaded;
+    devices.applyChanges([UserDevice.fromJson({ createdAt: '2026-01-01T00:00:00Z', updatedAt: '2026-01-01T00:00:00Z', macAddress: 'AA:01', deviceTypeId: 2 })]);
     const write = jest.spyOn(platform.secureStore, 'write');
     devices.saveSoon();
 

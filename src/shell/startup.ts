@@ -9,6 +9,7 @@ import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
+import { CommandWatch } from '@/control/commandWatch';
 import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
 import { KobRepository } from '@/pairing/kobRepository';
 
@@ -33,12 +34,16 @@ export interface AppObjects {
   readonly userRepository: UserRepository;
   readonly userSettingRepository: UserSettingRepository;
   readonly mqttListener: MqttListener;
+  /** The device commands still waiting for their device's answer. */
+  readonly commandWatch: CommandWatch;
   readonly kobRepository: KobRepository;
 }
 
 export interface StartUpOptions {
   readonly brandImage: PackagedImage;
   readonly buildSettings: BuildSettings;
+  /** Told why, when start-up stops, so that the screen can say it. */
+  readonly onStopped?: (why: string) => void;
 }
 
 /**
@@ -50,6 +55,7 @@ export async function startUp(platform: Platform, options: StartUpOptions): Prom
     return await runSteps(platform, options);
   } catch (error) {
     printLog('[AppStartup.startUp()] - Start-up stopped: ' + String(error));
+    options.onStopped?.(error instanceof Error ? error.message : String(error));
     return null;
   }
 }
@@ -103,6 +109,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     transport: platform.mqttTransport,
   });
   await mqttListener.pendingConnect;
+  const commandWatch = new CommandWatch(mqttListener, authRepository.sessions);
 
   const pushNotificationHandler = new PushNotificationHandler(
     platform.pushClient,
@@ -128,6 +135,7 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     userRepository,
     userSettingRepository,
     mqttListener,
+    commandWatch,
     kobRepository,
   };
 }

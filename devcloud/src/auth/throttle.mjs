@@ -1,17 +1,23 @@
 // @ts-check
-// Limits on what an attacker would repeat: guessing passwords and having mail sent. Each limit
-// counts per account (its e-mail address, known or not, so that a refusal tells nothing about which
-// addresses have accounts) and per client address, in a sliding window. The numbers are far above
-// what a person does, or what the project's own tests and journeys do, and far below an attack.
+// Limits on what an attacker would repeat: guessing passwords and having mail sent. Wrong passwords
+// count per account (the account itself, or the e-mail address given when it has none, so that a
+// refusal tells nothing about which addresses have accounts) and per client address; mail per
+// address and per client address; each in a sliding window. Sign-ins, right or wrong, also count
+// per client address, against a limit far above the failures'. The numbers are far above what a
+// person does, or what the project's own tests and journeys do, and far below an attack.
 import { HttpError } from '../http/httpError.mjs';
 
 const MINUTE_MS = 60 * 1000;
 
 export const LIMITS = {
-  /** Wrong passwords, at the token endpoint and as the old password of a change. */
+  /** Wrong passwords, at the token endpoint and wherever the current password is asked for. */
   failedSignIns: {
     perAccount: { limit: 10, windowMs: MINUTE_MS },
     perClient: { limit: 30, windowMs: MINUTE_MS },
+  },
+  /** Every password looked at, right or wrong: each one costs a hash. */
+  signInAttempts: {
+    perClient: { limit: 600, windowMs: MINUTE_MS },
   },
   /** Mail sent on request: reset links, verification links resent or for a new address. */
   mails: {
@@ -19,6 +25,12 @@ export const LIMITS = {
     perClient: { limit: 30, windowMs: 15 * MINUTE_MS },
   },
 };
+
+/**
+ * Attempts that could still fill an account's (or a client's) count of failures wait for the ones
+ * under way; this long at most.
+ */
+export const SIGN_IN_WAIT_MS = 10_000;
 
 /** Beyond this many keys the oldest go first: a flood of made-up addresses must not fill memory. */
 const MAX_KEYS = 10_000;
@@ -109,85 +121,149 @@ function tooMany(retryAfterS, field, what) {
 function perAccountAndClient(limits, now) {
   const accounts = new SlidingWindow(limits.perAccount, now);
   const clients = new SlidingWindow(limits.perClient, now);
-  const accountKey = (/** @type {string} */ email) => email.toLowerCase();
-  /** @type {Map<string, number>} */
-  const inFlight = new Map();
-  const bump = (/** @type {string} */ key, /** @type {number} */ by) => {
-    const count = (inFlight.get(key) ?? 0) + by;
-    if (count > 0) inFlight.set(key, count);
-    else inFlight.delete(key);
-  };
   return {
     accounts,
     clients,
-    /** @param {string} email @param {string} client */
-    retryAfterS: (email, client) =>
-      Math.max(
-        accounts.retryAfterS(accountKey(email), inFlight.get('account ' + accountKey(email))),
-        clients.retryAfterS(client, inFlight.get('client ' + client)),
-      ),
-    /** Counts an attempt as under way; the returned call ends that. @param {string} email @param {string} client */
-    begin(email, client) {
-      const keys = ['account ' + accountKey(email), 'client ' + client];
-      keys.forEach((key) => bump(key, 1));
-      return () => keys.forEach((key) => bump(key, -1));
-    },
-    /** @param {string} email @param {string} client */
-    record(email, client) {
-      accounts.record(accountKey(email));
+    /** @param {string} account @param {string} client */
+    retryAfterS: (account, client) => Math.max(accounts.retryAfterS(account), clients.retryAfterS(client)),
+    /** @param {string} account @param {string} client */
+    record(account, client) {
+      accounts.record(account);
       clients.record(client);
     },
-    /** @param {string} email */
-    forgetAccount: (email) => accounts.forget(accountKey(email)),
     clear() {
       accounts.clear();
       clients.clear();
-      inFlight.clear();
     },
   };
 }
 
-/** @param {() => number} now */
-export function createThrottles(now) {
-  const signIns = perAccountAndClient(LIMITS.failedSignIns, now);
-  const mails = perAccountAndClient(LIMITS.mails, now);
+/**
+ * Counts wrong passwords. Only a wrong password counts, so right ones sent together all pass; but
+ * guesses sent together must not all pass the check before the first of them is counted. So an
+ * attempt goes ahead only while the failures counted and the attempts under way together stay
+ * below the limits; any other waits until one under way is settled, and is then checked again.
+ * @param {() => number} now
+ */
+function createSignInThrottle(now) {
+  const failures = perAccountAndClient(LIMITS.failedSignIns, now);
+  const attempts = new SlidingWindow(LIMITS.signInAttempts.perClient, now);
+  /** @type {Map<string, number>} attempts under way, by "account ..." and "client ..." */
+  const underWay = new Map();
+  /** @type {Set<() => void>} attempts waiting for one under way to be settled */
+  const waiting = new Set();
+  const bump = (/** @type {string} */ key, /** @type {number} */ by) => {
+    const count = (underWay.get(key) ?? 0) + by;
+    if (count > 0) underWay.set(key, count);
+    else underWay.delete(key);
+  };
+  const wakeAll = () => {
+    for (const wake of [...waiting]) wake();
+  };
+
+  /** Resolves true once an attempt under way was settled, false when the time is up. @param {number} deadline */
+  function settledOne(deadline) {
+    return new Promise((resolve) => {
+      const wake = () => {
+        waiting.delete(wake);
+        clearTimeout(timer);
+        resolve(true);
+      };
+      const timer = setTimeout(() => {
+        waiting.delete(wake);
+        resolve(false);
+      }, Math.max(0, deadline - Date.now()));
+      waiting.add(wake);
+    });
+  }
+
+  /** @param {string} account @param {string} client */
+  const mayGoAhead = (account, client) =>
+    failures.accounts.retryAfterS(account, underWay.get('account ' + account)) === 0
+    && failures.clients.retryAfterS(client, underWay.get('client ' + client)) === 0;
 
   return {
     /**
-     * Throws the 429 while the account or the client has had too many wrong passwords. Otherwise
-     * the attempt counts as under way until it is settled, so that guesses sent all at once cannot
-     * each pass this check before the first of them is counted. Settle it once its password has
-     * been looked at; `end` in a `finally` lets go of one that was not.
-     * @param {string} email @param {string} client @param {{ field: string, what: string }} [text]
+     * @param {string} account the account's key (see accountKey)
+     * @param {string} client
+     * @param {{ field: string, what: string }} text
      */
-    beginSignIn(email, client, text = { field: 'email', what: 'Too many failed sign-ins' }) {
-      const wait = signIns.retryAfterS(email, client);
-      if (wait > 0) throw tooMany(wait, text.field, text.what);
-      const release = signIns.begin(email, client);
+    async begin(account, client, text) {
+      const busy = attempts.retryAfterS(client);
+      if (busy > 0) throw tooMany(busy, text.field, 'Too many sign-in attempts');
+      attempts.record(client);
+      // Real time, not the clock a test may move: this bounds how long a request is held.
+      const deadline = Date.now() + SIGN_IN_WAIT_MS;
+      while (!mayGoAhead(account, client)) {
+        const wait = failures.retryAfterS(account, client);
+        if (wait > 0) throw tooMany(wait, text.field, text.what);
+        if (!(await settledOne(deadline))) throw tooMany(1, text.field, 'Too many sign-in attempts at once');
+      }
+      const keys = ['account ' + account, 'client ' + client];
+      keys.forEach((key) => bump(key, 1));
       let settled = false;
       const settle = (/** @type {() => void} */ outcome) => {
         if (settled) return;
         settled = true;
-        release();
+        keys.forEach((key) => bump(key, -1));
         outcome();
+        wakeAll();
       };
       return {
-        failed: () => settle(() => signIns.record(email, client)),
+        failed: () => settle(() => failures.record(account, client)),
         /** The right password ends the account's count; the client's stays. */
-        succeeded: () => settle(() => signIns.forgetAccount(email)),
+        succeeded: () => settle(() => failures.accounts.forget(account)),
         end: () => settle(() => {}),
       };
+    },
+    clear() {
+      failures.clear();
+      attempts.clear();
+      // Those under way settle by themselves; the ones waiting look again.
+      wakeAll();
+    },
+  };
+}
+
+/**
+ * What failures are counted under: the account when there is one, so that a change of its
+ * address does not start a fresh count, and otherwise the address given.
+ * @param {{ id: number } | undefined | null} user
+ * @param {string} email
+ */
+export function accountKey(user, email) {
+  return user ? `user ${user.id}` : `address ${email.toLowerCase()}`;
+}
+
+/** @param {() => number} now */
+export function createThrottles(now) {
+  const signIns = createSignInThrottle(now);
+  const mails = perAccountAndClient(LIMITS.mails, now);
+  const mailKey = (/** @type {string} */ email) => email.toLowerCase();
+
+  return {
+    /**
+     * Throws the 429 while the account or the client has had too many wrong passwords, or the
+     * client too many attempts; may first wait for attempts under way. Resolves with the attempt:
+     * settle it once its password has been looked at; `end` in a `finally` lets go of one that was not.
+     * Refused before the password is looked at, so that a guess made now tells nothing.
+     * @param {string} account see accountKey
+     * @param {string} client
+     * @param {{ field: string, what: string }} [text]
+     */
+    beginSignIn(account, client, text = { field: 'email', what: 'Too many failed sign-ins' }) {
+      return signIns.begin(account, client, text);
     },
 
     /** Throws the 429 while too much mail went to the address or was asked for by the client. @param {string} email @param {string} client */
     checkMail(email, client) {
-      const wait = mails.retryAfterS(email, client);
+      const wait = mails.retryAfterS(mailKey(email), client);
       if (wait > 0) throw tooMany(wait, 'email', 'Too many e-mails were asked for');
     },
     /** @param {string} email @param {string} client */
-    mailAsked: (email, client) => mails.record(email, client),
+    mailAsked: (email, client) => mails.record(mailKey(email), client),
     /** A mail to a new address of its own: counts for that address alone. @param {string} email */
-    mailToNewAddress: (email) => mails.accounts.record(email.toLowerCase()),
+    mailToNewAddress: (email) => mails.accounts.record(mailKey(email)),
 
     clear() {
       signIns.clear();

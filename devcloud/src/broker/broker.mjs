@@ -12,15 +12,21 @@ import { WebSocketServer, createWebSocketStream } from 'ws';
 import { LOOPBACK } from '../config.mjs';
 import { hostAllowed, loopbackHosts } from '../http/hosts.mjs';
 import { GADGET_PREFIX, mayHear, mayPublish, maySubscribe } from './topicRules.mjs';
-import { limitPacketSize } from './packetSize.mjs';
+import { MAX_PACKET_BYTES, limitPacketSize } from './packetSize.mjs';
+import { limitQueuedBytes } from './outgoingLimit.mjs';
+import { limitConnections } from './connectionLimits.mjs';
 
 /** The app sends "SonquellApp_" and the phone's identifier, which may be long. */
 export const MAX_CLIENT_ID_LENGTH = 64;
 const IDENTIFIER_REJECTED = 2;
 const BAD_USER_NAME_OR_PASSWORD = 4;
 const NOT_AUTHORIZED = 5;
-/** One WebSocket message may carry a few packets; each of them is held to the packet limit anyway. */
-const MAX_WEBSOCKET_MESSAGE_BYTES = 1024 * 1024;
+/** A message holds one packet of the largest size allowed, with its fixed header; the web build's are a few hundred bytes. */
+const MAX_WEBSOCKET_MESSAGE_BYTES = MAX_PACKET_BYTES + 5;
+/** A client says who it is at once; until then it holds a connection and what it sent. */
+export const CONNECT_TIME_LIMIT_MS = 5000;
+/** The web build opens one connection per tab; on loopback every program shares one source address. */
+export const WEBSOCKET_CONNECTION_LIMITS = { perSource: 64, total: 256 };
 
 /**
  * @typedef {object} Broker
@@ -58,7 +64,27 @@ export async function startBroker({ pki, host = LOOPBACK, port, wsPort, allowedO
   const fingerprints = new Map();
   const gadgets = access.gadgets;
 
-  const aedes = await Aedes.createBroker({ maxClientsIdLength: MAX_CLIENT_ID_LENGTH });
+  const aedes = await Aedes.createBroker({
+    maxClientsIdLength: MAX_CLIENT_ID_LENGTH,
+    connectTimeout: CONNECT_TIME_LIMIT_MS,
+    // No message waits in a queue for the ones before it: each client's stream holds what it has
+    // not read (bounded, see limitQueuedBytes), and a queue drained all at once overflowed the stack.
+    concurrency: 0,
+  });
+  // A publish that reached nobody completes at once, and aedes then reads the publisher's next
+  // packets from inside that completion: with a backlog of them, one nested call per packet.
+  aedes.published = (_packet, _client, done) => setImmediate(done);
+  /** @type {WeakSet<object>} connections whose failure was logged: the writes that fail after it say the same again */
+  const reported = new WeakSet();
+  /** @param {{ conn?: object } | null} client @param {string} line */
+  const reportOnce = (client, line) => {
+    const conn = client?.conn;
+    if (conn !== undefined) {
+      if (reported.has(conn)) return;
+      reported.add(conn);
+    }
+    log(line);
+  };
 
   /** @param {import('node:stream').Duplex} conn */
   const identityOf = (conn) => {
@@ -122,8 +148,8 @@ export async function startBroker({ pki, host = LOOPBACK, port, wsPort, allowedO
     return identity !== undefined && mayHear(identity, packet.topic, gadgets) ? packet : null;
   };
 
-  aedes.on('clientError', (client, error) => log(`MQTT client ${printable(client.id ?? '?')}: ${error.message}`));
-  aedes.on('connectionError', (_client, error) => log(`MQTT connection refused: ${error.message}`));
+  aedes.on('clientError', (client, error) => reportOnce(client, `MQTT client ${printable(client.id ?? '?')}: ${error.message}`));
+  aedes.on('connectionError', (client, error) => reportOnce(client, `MQTT connection refused: ${error.message}`));
 
   /**
    * @param {import('node:stream').Duplex} conn
@@ -135,6 +161,12 @@ export async function startBroker({ pki, host = LOOPBACK, port, wsPort, allowedO
     conn.once('close', () => connections.delete(conn));
     aedes.handle(conn, req);
     limitPacketSize(conn, (why) => log(`MQTT dropped a connection that sent ${why}`));
+    limitQueuedBytes(conn, (queuedBytes) => {
+      const client = /** @type {{ id?: string | null } | undefined} */ (/** @type {any} */ (conn).client);
+      reported.add(conn);
+      log(`MQTT dropped ${describe(identityOf(conn))} (client ${printable(client?.id ?? '?')}): it does not read what it`
+        + ` subscribed to, and ${queuedBytes} bytes were waiting for it`);
+    });
   }
 
   const tlsServer = tls.createServer({
@@ -161,9 +193,19 @@ export async function startBroker({ pki, host = LOOPBACK, port, wsPort, allowedO
     socket.once('close', () => sockets.delete(socket));
   });
 
-  const wsHttp = http.createServer((_req, res) => {
+  // Until the upgrade, a connection is an HTTP request: it gets as long as a client has for its CONNECT.
+  const wsHttp = http.createServer({
+    headersTimeout: CONNECT_TIME_LIMIT_MS,
+    requestTimeout: CONNECT_TIME_LIMIT_MS,
+    connectionsCheckingInterval: 1000,
+  }, (_req, res) => {
     res.writeHead(426, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end('MQTT over WebSocket only\n');
+  });
+  limitConnections(wsHttp, WEBSOCKET_CONNECTION_LIMITS, (line) => log(`MQTT over WebSocket ${line}`));
+  // The timeouts above count from a request's first byte; a connection that sends none is idle.
+  wsHttp.on('connection', (socket) => {
+    socket.setTimeout(CONNECT_TIME_LIMIT_MS, () => socket.destroy());
   });
   const origins = new Set(allowedOrigins);
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_WEBSOCKET_MESSAGE_BYTES });
@@ -183,6 +225,8 @@ export async function startBroker({ pki, host = LOOPBACK, port, wsPort, allowedO
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }
+    // From here on aedes times the CONNECT, and a client may then stay silent within its keep-alive.
+    /** @type {import('node:net').Socket} */ (socket).setTimeout(0);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const stream = createWebSocketStream(ws);
       stream.on('error', () => stream.destroy());

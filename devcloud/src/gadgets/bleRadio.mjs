@@ -46,6 +46,8 @@ export function bleAddressOf(mac) {
  * @param {(line: string) => void} options.log
  */
 export function createBleRadio({ devSocket, gadgets, keys, log }) {
+  /** What /dev/radio sets; back to these at a reset. */
+  const radio = { setupDelayMs: 0 };
   /** @type {WeakMap<import('../devSocket.mjs').DevSocketClient, Central>} */
   const centrals = new WeakMap();
   /** @type {Set<Central>} */
@@ -135,8 +137,10 @@ export function createBleRadio({ devSocket, gadgets, keys, log }) {
     return { serviceUuid: GATT.service, characteristicUuid: GATT[kind] };
   }
 
-  devSocket.handle('ble.create', (client) => {
+  devSocket.handle('ble.create', async (client) => {
     centralOf(client);
+    // A phone's radio can take its time to come up; /dev/radio makes this one as slow.
+    if (radio.setupDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, radio.setupDelayMs).unref());
     return { state: ADAPTER_STATE };
   });
 
@@ -251,6 +255,17 @@ export function createBleRadio({ devSocket, gadgets, keys, log }) {
     disconnect(deviceId, 'the central cancelled');
     return { deviceId };
   });
+
+  return {
+    /** @param {number} ms how long each client set-up takes from now on */
+    setSetupDelay(ms) {
+      radio.setupDelayMs = ms;
+      log(`BLE: the radio takes ${ms} ms to set up`);
+    },
+    reset() {
+      radio.setupDelayMs = 0;
+    },
+  };
 }
 
 /** @param {Record<string, unknown>} message @param {string} field */

@@ -162,6 +162,10 @@ export class PairingSession {
   }
 
   verifyWifi() {
+    if (!this.gadget.answersWifiCheck) {
+      this.log(`gadget ${this.gadget.mac} does not answer the Wi-Fi check (quirk)`);
+      return;
+    }
     const { ssid, password } = this.station;
     const result = this.joinResult(ssid, password);
     if (result === 'KOB_WIFI_BAD_SSID') {
@@ -192,7 +196,8 @@ export class PairingSession {
       return;
     }
     const gadget = this.gadget;
-    this.later(() => {
+    // The gadget registers over its Wi-Fi: the app letting go of the BLE link does not stop it.
+    gadget.later(() => gadget.whenRegistrationAllowed(() => {
       register(config, mac, gadget.context.host).then(async (status) => {
         if (status !== 200 && status !== 201) {
           this.log(`gadget ${mac} could not register: ${status}`);
@@ -207,7 +212,7 @@ export class PairingSession {
         }
         if (!gadget.stopped) gadget.becomeRegistered({ ssid, credentials });
       });
-    }, 2);
+    }), this.delayMs * 2);
   }
 }
 

@@ -63,6 +63,26 @@ export class SimulatedGadget {
     this.listening = false;
     /** @type {Set<() => void>} */
     this.settleWaiters = new Set();
+    // Quirks a test switches on through /dev/gadgets/{mac}/quirks; they last until the next reset.
+    /** false: takes a Wi-Fi check in silence, as a gadget that has lost its power would */
+    this.answersWifiCheck = true;
+    /** true: a registration it is due to make waits until the quirk is switched off */
+    this.holdsRegistration = false;
+    /** @type {(() => void)[]} */
+    this.heldRegistrations = [];
+  }
+
+  /** Runs a registration now, or once its hold is switched off. @param {() => void} register */
+  whenRegistrationAllowed(register) {
+    if (this.holdsRegistration) this.heldRegistrations.push(register);
+    else register();
+  }
+
+  /** @param {{ answersWifiCheck?: boolean, holdsRegistration?: boolean }} quirks */
+  setQuirks(quirks) {
+    if (quirks.answersWifiCheck !== undefined) this.answersWifiCheck = quirks.answersWifiCheck;
+    if (quirks.holdsRegistration !== undefined) this.holdsRegistration = quirks.holdsRegistration;
+    if (!this.holdsRegistration) for (const register of this.heldRegistrations.splice(0)) this.later(register, 0);
   }
 
   /**

@@ -4,9 +4,11 @@
 // passwords and tokens.
 import http from 'node:http';
 import { HttpError, notFound } from './httpError.mjs';
-import { readBody, jsonObject, formFields } from './body.mjs';
+import { ClientGoneError, MAX_BODY_BYTES, readBody, jsonObject, formFields, tooLarge } from './body.mjs';
 import { createCors } from './cors.mjs';
 import { hostAllowed } from './hosts.mjs';
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 
 /**
  * @param {object} options
@@ -31,12 +33,22 @@ export function createApiServer({ router, allowedOrigins, authenticate, hosts, l
       path = url.pathname;
       // A page of another name that resolves to loopback is another site, whatever the browser thinks.
       if (!hostAllowed(req.headers.host, hosts())) throw new HttpError(421, { message: 'devcloud answers to its own address and to loopback only.' });
+      // Refused before a byte of it is read: waiting for a body that size is what a client must not make us do.
+      if (Number(req.headers['content-length'] ?? 0) > MAX_BODY_BYTES) throw tooLarge();
       reply = cors.preflight(method, req.headers) ?? (await dispatch(req, method, url));
     } catch (error) {
+      if (error instanceof ClientGoneError) {
+        log(`${method} ${path}: ${error.message}`);
+        return;
+      }
       reply = failureReply(error, method, path, log);
     }
-    send(res, reply, cors.headersFor(req.headers.origin));
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
+    if (req.socket.destroyed) {
+      log(`${method} ${path} ${reply.status} ${ms.toFixed(1)} ms: the client went away before the answer`);
+      return;
+    }
+    send(res, reply, cors.headersFor(req.headers.origin));
     log(`${method} ${path} ${reply.status} ${ms.toFixed(1)} ms`);
   });
 
@@ -50,6 +62,10 @@ export function createApiServer({ router, allowedOrigins, authenticate, hosts, l
     if (found === null) throw notFound();
     if (url.pathname.startsWith('/dev/') && !mayUseDevEndpoints(req.headers, appOrigins)) {
       throw new HttpError(403, { message: 'Pages of other origins may not use the dev endpoints.' });
+    }
+    const changesState = SAFE_METHODS.has(method) ? 'route' in found && found.route.changesState === true : true;
+    if (!url.pathname.startsWith('/dev/') && changesState && !mayChangeState(req.headers, appOrigins)) {
+      throw new HttpError(403, { message: 'Pages of other origins may not call the API.' });
     }
     if ('allowed' in found) {
       throw new HttpError(405, { message: 'This method is not allowed here.' }, { Allow: found.allowed.join(', ') });
@@ -91,6 +107,17 @@ export function createApiServer({ router, allowedOrigins, authenticate, hosts, l
 function mayUseDevEndpoints(headers, appOrigins) {
   const origin = headers.origin;
   return origin === undefined || origin === `http://${headers.host}` || appOrigins.has(origin);
+}
+
+/**
+ * A page of any site may post a form or a text/plain body to the API without asking first, and a
+ * browser sends it: enough to send wrong passwords until an account is locked out. Programs send no
+ * Origin; the app's pages may.
+ * @param {import('node:http').IncomingHttpHeaders} headers
+ * @param {Set<string>} appOrigins
+ */
+function mayChangeState(headers, appOrigins) {
+  return headers.origin === undefined || appOrigins.has(headers.origin);
 }
 
 /** @param {string | undefined} target */

@@ -2,12 +2,26 @@
 // Reading request bodies. A body that cannot be read as what the endpoint takes is a 400, never a crash.
 import { HttpError, badRequest } from './httpError.mjs';
 
-const MAX_BODY_BYTES = 1024 * 1024;
+/** The app's and the gadgets' bodies are a few kilobytes at most. */
+export const MAX_BODY_BYTES = 1024 * 1024;
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** The client closed the connection before its request had arrived; there is nobody to answer. */
+export class ClientGoneError extends Error {
+  constructor() {
+    super('the client went away before its request had arrived');
+  }
+}
+
+/** @returns {HttpError} */
+export function tooLarge() {
+  // The rest of the body is not read, so the connection cannot carry another request.
+  return new HttpError(413, { message: 'The request body is too large.' }, { Connection: 'close' });
+}
+
 /**
- * An oversized body is read to its end and dropped before the 413 goes out: answering while the
- * client still sends would reset the connection, and the client would never see the status.
+ * The body, up to the limit. A body that grows past it is refused at once (one that announces more
+ * is refused before it is read: see the API server); what the client still sends is dropped.
  * @param {import('node:http').IncomingMessage} req
  * @returns {Promise<Buffer>}
  */
@@ -16,16 +30,21 @@ export function readBody(req) {
     /** @type {Buffer[]} */
     const chunks = [];
     let size = 0;
-    req.on('data', (chunk) => {
+    const onData = (/** @type {Buffer} */ chunk) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-      else chunks.length = 0;
-    });
-    req.on('end', () => {
-      if (size > MAX_BODY_BYTES) reject(new HttpError(413, { message: 'The request body is too large.' }));
-      else resolve(Buffer.concat(chunks));
-    });
-    req.on('error', reject);
+      if (size <= MAX_BODY_BYTES) {
+        chunks.push(chunk);
+        return;
+      }
+      chunks.length = 0;
+      req.off('data', onData);
+      req.resume();
+      reject(tooLarge());
+    };
+    req.on('data', onData);
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    // Node reports a connection closed mid-body as an "aborted" error.
+    req.on('error', () => reject(new ClientGoneError()));
   });
 }
 

@@ -21,6 +21,7 @@ import { badRequest } from './httpError.mjs';
  * @property {string} method
  * @property {string} path
  * @property {boolean} [auth] the caller must present a valid bearer token
+ * @property {boolean} [changesState] a GET that changes something, which pages of other origins may not send either
  * @property {(request: ApiRequest) => Promise<import('./reply.mjs').Reply> | import('./reply.mjs').Reply} handle
  */
 

@@ -28,6 +28,14 @@ export function createPushRelay({ db, devSocket, log }) {
       throw new DevSocketError('badRequest', 'A push token is 16 to 256 letters, digits, "-" or "_".');
     }
     const token = presented ?? randomToken();
+    const holder = holders.get(token);
+    // A token stays with the connection that holds it: the app presents its own again after a
+    // reconnection or a reload, once the earlier connection is closing. A token is no secret (GET
+    // /dev/phones lists them), so presenting one is no proof of being that phone.
+    if (holder !== undefined && holder !== client && holder.isOpen()) {
+      log(`dev ws client ${client.number} presented the push token client ${holder.number} holds; refused`);
+      throw new DevSocketError('tokenHeld', 'Another connection holds this push token; ask for a new one.');
+    }
     const earlier = tokenOf.get(client);
     if (earlier === undefined) {
       client.onClose(() => {
@@ -37,7 +45,6 @@ export function createPushRelay({ db, devSocket, log }) {
     } else if (earlier !== token && holders.get(earlier) === client) {
       holders.delete(earlier);
     }
-    // The newest holder of a token gets its messages, as a reinstalled app would.
     holders.set(token, client);
     tokenOf.set(client, token);
     log(`dev ws client ${client.number} holds a push token${presented === null ? ' (new)' : ''}`);

@@ -5,6 +5,7 @@ import { FieldRules } from '../validation.mjs';
 import { userJson } from '../records.mjs';
 import { isoNow } from '../services.mjs';
 import { sendVerificationMail } from './auth.mjs';
+import { accountKey } from '../auth/throttle.mjs';
 
 /** @param {import('../services.mjs').Services} services @returns {import('../http/router.mjs').Route[]} */
 export function accountRoutes(services) {
@@ -16,6 +17,27 @@ export function accountRoutes(services) {
     WHERE id = @id RETURNING *`);
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
   const deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+
+  /**
+   * Fails the field when the password is not the account's. A stolen token must not become a way to
+   * guess the password without limit: a wrong one counts as a failed sign-in of the account.
+   * @param {import('../http/router.mjs').ApiRequest} request
+   * @param {string} password
+   * @param {FieldRules} rules
+   * @param {{ field: string, what: string }} text
+   */
+  async function checkCurrentPassword(request, password, rules, text) {
+    const attempt = await services.throttles.beginSignIn(accountKey(request.user, request.user.email), request.client, text);
+    try {
+      // The right one leaves the count as it is: only a sign-in ends it.
+      if (!(await services.passwords.verify(password, request.user.password_hash))) {
+        attempt.failed();
+        rules.fail(text.field, text.field === 'oldpassword' ? 'The old password is incorrect.' : 'The password is incorrect.');
+      }
+    } finally {
+      attempt.end();
+    }
+  }
 
   return [
     {
@@ -36,8 +58,14 @@ export function accountRoutes(services) {
         if (email !== null && emailTakenByOther.get(email, request.user.id)) {
           rules.fail('email', 'The email has already been taken.');
         }
+        const newAddress = email !== null && email.toLowerCase() !== request.user.email.toLowerCase();
+        // The address is how the account is recovered: a token alone, perhaps a stolen one, may not move it.
+        const password = newAddress ? rules.text('password', { required: true, max: Number.MAX_SAFE_INTEGER }) : null;
         rules.check();
-        const newAddress = /** @type {string} */ (email).toLowerCase() !== request.user.email.toLowerCase();
+        if (newAddress) {
+          await checkCurrentPassword(request, /** @type {string} */ (password), rules, { field: 'password', what: 'Too many wrong passwords' });
+          rules.check();
+        }
         // Each new address gets a mail: changing back and forth must not become a way to mail-bomb one.
         if (newAddress) services.throttles.checkMail(/** @type {string} */ (email), request.client);
 
@@ -81,16 +109,8 @@ export function accountRoutes(services) {
         const oldPassword = rules.text('oldpassword', { required: true, max: Number.MAX_SAFE_INTEGER });
         const password = rules.password('password');
         rules.confirmation('password_confirm', password, 'password');
-        // A stolen token must not become a way to guess the password without limit.
-        const { email } = request.user;
-        const attempt = services.throttles.beginSignIn(email, request.client, { field: 'oldpassword', what: 'Too many wrong passwords' });
-        try {
-          if (oldPassword !== null && !(await services.passwords.verify(oldPassword, request.user.password_hash))) {
-            attempt.failed();
-            rules.fail('oldpassword', 'The old password is incorrect.');
-          }
-        } finally {
-          attempt.end();
+        if (oldPassword !== null) {
+          await checkCurrentPassword(request, oldPassword, rules, { field: 'oldpassword', what: 'Too many wrong passwords' });
         }
         rules.check();
         setPassword.run(await services.passwords.hash(/** @type {string} */ (password)), isoNow(services), request.user.id);

@@ -90,6 +90,7 @@ export function authRoutes(services) {
       // The app sends the new password in the query of a GET; devcloud never logs queries.
       method: 'GET',
       path: '/v1/auth/password-reset',
+      changesState: true,
       async handle(request) {
         const rules = new FieldRules(Object.fromEntries(request.query));
         const password = rules.password('password');
@@ -109,6 +110,7 @@ export function authRoutes(services) {
     {
       method: 'GET',
       path: '/v1/auth/email/verify/:id/:hash',
+      changesState: true,
       auth: true,
       handle(request) {
         const values = {

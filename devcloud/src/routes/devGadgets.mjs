@@ -85,6 +85,37 @@ export function devGadgetRoutes(services) {
     },
     {
       method: 'POST',
+      path: '/dev/gadgets/:mac/quirks',
+      async handle(request) {
+        const gadget = gadgetOf(request);
+        const body = await request.json();
+        const rules = new FieldRules(body);
+        /** @type {{ answersWifiCheck?: boolean, holdsRegistration?: boolean }} */
+        const quirks = {};
+        for (const field of /** @type {const} */ (['answersWifiCheck', 'holdsRegistration'])) {
+          const value = body[field];
+          if (value === undefined) continue;
+          if (typeof value === 'boolean') quirks[field] = value;
+          else rules.fail(field, `The ${field} field must be true or false.`);
+        }
+        rules.check();
+        gadget.setQuirks(quirks);
+        return json(200, { mac: gadget.mac, answersWifiCheck: gadget.answersWifiCheck, holdsRegistration: gadget.holdsRegistration });
+      },
+    },
+    {
+      method: 'POST',
+      path: '/dev/radio',
+      async handle(request) {
+        const rules = new FieldRules(await request.json());
+        const setupDelayMs = rules.wholeNumber('setupDelayMs', { required: true, max: 60_000 });
+        rules.check();
+        services.radio.setSetupDelay(/** @type {number} */ (setupDelayMs));
+        return json(200, { setupDelayMs });
+      },
+    },
+    {
+      method: 'POST',
       path: '/dev/gadgets/:mac/pairing-mode',
       async handle(request) {
         const gadget = gadgetOf(request);

@@ -13,10 +13,12 @@ export function mobileDeviceRoutes(services) {
     ON CONFLICT (user_id, os_device_id) DO UPDATE SET push_token = excluded.push_token, brand = excluded.brand,
       device_name = excluded.device_name, model = excluded.model, os_version = excluded.os_version,
       os = excluded.os, updated_at = excluded.updated_at`);
-  // A token belongs to one app install: when it turns up under another account or phone id, the
-  // older registration goes, so that one account's changes never reach another account's session.
+  // A token belongs to one app install: under another phone id of the same account it is that
+  // install again (reinstalled), and the older registration goes. Another account that registers it
+  // does not take it from the account that has it, whose messages still reach the phone holding it:
+  // tokens are no secret, and this may be anybody.
   const releaseToken = services.db.prepare(
-    'DELETE FROM mobile_devices WHERE push_token = ? AND NOT (user_id = ? AND os_device_id = ?)',
+    'DELETE FROM mobile_devices WHERE push_token = ? AND user_id = ? AND os_device_id <> ?',
   );
 
   return [{

@@ -4,6 +4,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { json } from '../http/reply.mjs';
 import { ACCESS_TOKEN_LIFETIME_S } from '../auth/accessTokens.mjs';
+import { accountKey } from '../auth/throttle.mjs';
 
 const NO_STORE = { 'Cache-Control': 'no-store', Pragma: 'no-cache' };
 
@@ -48,9 +49,11 @@ export function oauthTokenRoutes(services) {
         return oauthError(400, 'invalid_request', 'The username and password parameters are required.');
       }
 
+      const account = /** @type {{ id: number } | undefined} */ (findUser.get(username));
       // Refused before the password is looked at, so that a guess made now tells nothing.
-      const attempt = services.throttles.beginSignIn(username, request.client);
+      const attempt = await services.throttles.beginSignIn(accountKey(account, username), request.client);
       try {
+        // Read again: the attempt may have waited for others, and the password changed meanwhile.
         const user = /** @type {{ id: number, password_hash: string } | undefined} */ (findUser.get(username));
         const valid = user === undefined
           ? await services.passwords.verifyWithoutAccount(password)

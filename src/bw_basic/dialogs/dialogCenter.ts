@@ -3,6 +3,11 @@ import { ConfirmAction } from './confirmAction';
 export interface DialogButton {
   readonly label: string;
   readonly result: ConfirmAction;
+  /**
+   * 'cancel': the answer that changes nothing, which Escape (and Android's back) also gives;
+   * 'destructive': the answer that destroys something, drawn as a danger.
+   */
+  readonly role?: 'cancel' | 'destructive';
 }
 
 export interface OpenDialog {
@@ -18,6 +23,8 @@ export interface Notice {
   readonly message: string;
   /** A notice without a button closes itself. */
   readonly hasOkButton: boolean;
+  /** The screen it belongs to, which draws it and takes it along when it goes; null for the app's. */
+  readonly owner: string | null;
 }
 
 interface PendingDialog extends OpenDialog {
@@ -61,8 +68,14 @@ export class DialogCenter {
     current.resolve(result);
   }
 
-  showNotice(title: string, message: string, closeAfterMs?: number): void {
-    const notice: Notice = { id: this.nextId++, title, message, hasOkButton: closeAfterMs === undefined };
+  /** Escape on the dialog on screen: its cancelling answer, where it has one; otherwise it stays. */
+  dismiss(): void {
+    const cancel = this.dialog?.buttons.find((button) => button.role === 'cancel');
+    if (cancel) this.press(cancel.result);
+  }
+
+  showNotice(title: string, message: string, closeAfterMs?: number, owner: string | null = null): void {
+    const notice: Notice = { id: this.nextId++, title, message, hasOkButton: closeAfterMs === undefined, owner };
     this.shownNotice = notice;
     this.changed();
     if (closeAfterMs !== undefined) {
@@ -79,6 +92,11 @@ export class DialogCenter {
     this.changed();
   }
 
+  /** The notice of that screen goes with it. */
+  closeNoticesOf(owner: string): void {
+    if (this.shownNotice?.owner === owner) this.closeNotice(this.shownNotice.id);
+  }
+
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -93,28 +111,49 @@ export class DialogCenter {
 export const appDialogs = new DialogCenter();
 
 const OK: DialogButton = { label: 'OK', result: ConfirmAction.OK };
+const CANCEL: DialogButton = { label: 'CANCEL', result: ConfirmAction.CANCEL, role: 'cancel' };
+const NO: DialogButton = { label: 'NO', result: ConfirmAction.NO, role: 'cancel' };
 
 export function showInfoDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
   return center.open(title, message, [OK]);
 }
 
 export function showOkCancelDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
-  return center.open(title, message, [OK, { label: 'CANCEL', result: ConfirmAction.CANCEL }]);
+  return center.open(title, message, [OK, CANCEL]);
+}
+
+/**
+ * OK and CANCEL where OK destroys something: CANCEL comes first, where the keyboard starts, and
+ * OK is drawn as the danger it is.
+ */
+export function showDestructiveOkCancelDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
+  return center.open(title, message, [CANCEL, { ...OK, role: 'destructive' }]);
 }
 
 export function showConfirmDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
-  return center.open(title, message, [
-    { label: 'YES', result: ConfirmAction.YES },
-    { label: 'NO', result: ConfirmAction.NO },
-  ]);
+  return center.open(title, message, [{ label: 'YES', result: ConfirmAction.YES }, NO]);
 }
 
-/** A notice at the bottom of the screen that stays until its "OK" is pressed. */
-export function showSuccessNotice(title: string, message: string, center: DialogCenter = appDialogs): void {
-  center.showNotice(title, message);
+/** YES and NO where YES destroys something: NO first, YES drawn as a danger. */
+export function showDestructiveConfirmDialog(title: string, message: string, center: DialogCenter = appDialogs): Promise<ConfirmAction> {
+  return center.open(title, message, [NO, { label: 'YES', result: ConfirmAction.YES, role: 'destructive' }]);
 }
 
-/** A notice at the bottom of the screen, without a button, that closes itself. */
-export function showTimedNotice(title: string, message: string, durationMs: number, center: DialogCenter = appDialogs): void {
-  center.showNotice(title, message, durationMs);
+/**
+ * A notice at the bottom of the screen that stays until its "OK" is pressed. With an `owner`, it
+ * belongs to that screen: drawn within it, above whatever it has below, and gone when it goes.
+ */
+export function showSuccessNotice(title: string, message: string, center: DialogCenter = appDialogs, owner: string | null = null): void {
+  center.showNotice(title, message, undefined, owner);
+}
+
+/** A notice at the bottom of the screen, without a button, that closes itself; `owner` as above. */
+export function showTimedNotice(
+  title: string,
+  message: string,
+  durationMs: number,
+  center: DialogCenter = appDialogs,
+  owner: string | null = null,
+): void {
+  center.showNotice(title, message, durationMs, owner);
 }

@@ -1,7 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
 
 import { ConfirmAction } from './confirmAction';
-import { DialogCenter, showConfirmDialog, showInfoDialog, showOkCancelDialog, showSuccessNotice, showTimedNotice } from './dialogCenter';
+import {
+  DialogCenter,
+  showConfirmDialog,
+  showDestructiveConfirmDialog,
+  showDestructiveOkCancelDialog,
+  showInfoDialog,
+  showOkCancelDialog,
+  showSuccessNotice,
+  showTimedNotice,
+} from './dialogCenter';
 import { DialogHost } from './DialogHost';
 
 function renderHost() {
@@ -16,6 +26,8 @@ describe('account dialogs', () => {
     { name: 'showOkCancelDialog', show: showOkCancelDialog, labels: ['OK', 'CANCEL'], press: 'CANCEL', result: ConfirmAction.CANCEL },
     { name: 'showConfirmDialog', show: showConfirmDialog, labels: ['YES', 'NO'], press: 'YES', result: ConfirmAction.YES },
     { name: 'showConfirmDialog', show: showConfirmDialog, labels: ['YES', 'NO'], press: 'NO', result: ConfirmAction.NO },
+    { name: 'showDestructiveOkCancelDialog', show: showDestructiveOkCancelDialog, labels: ['CANCEL', 'OK'], press: 'OK', result: ConfirmAction.OK },
+    { name: 'showDestructiveConfirmDialog', show: showDestructiveConfirmDialog, labels: ['NO', 'YES'], press: 'YES', result: ConfirmAction.YES },
   ])('$name shows $labels and returns what $press says', async ({ show, labels, press, result }) => {
     const center = renderHost();
     let answer: ConfirmAction | null = null;
@@ -41,6 +53,36 @@ describe('account dialogs', () => {
     center.press(ConfirmAction.OK);
     await expect(Promise.all([first, second])).resolves.toEqual([ConfirmAction.NO, ConfirmAction.OK]);
     expect(center.dialog).toBeNull();
+  });
+
+  it('draws the destroying answer of a destructive dialog in red and outlined, after the safe one', async () => {
+    const center = renderHost();
+    await act(async () => void showDestructiveOkCancelDialog('Delete Sonquell?', 'The Sonquell will be deleted from your account.', center));
+    const ok = screen.getByRole('button', { name: 'OK' });
+    expect(StyleSheet.flatten(ok.props.style)).toMatchObject({ borderWidth: 2, borderColor: '#C4161C' });
+    expect(StyleSheet.flatten(screen.getByText('OK').props.style)).toMatchObject({ color: '#C4161C' });
+    expect(StyleSheet.flatten(screen.getByText('CANCEL').props.style).color).toBe('#16506E');
+  });
+
+  it.each([
+    { show: showOkCancelDialog, result: ConfirmAction.CANCEL },
+    { show: showDestructiveOkCancelDialog, result: ConfirmAction.CANCEL },
+    { show: showDestructiveConfirmDialog, result: ConfirmAction.NO },
+    { show: showConfirmDialog, result: ConfirmAction.NO },
+  ])('Escape (the modal asked to close) answers $result', async ({ show, result }) => {
+    const center = renderHost();
+    let answer: ConfirmAction | null = null;
+    await act(async () => void show('Title text', 'Message text', center).then((value) => (answer = value)));
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(answer).toBe(result);
+    expect(screen.queryByText('Title text')).toBeNull();
+  });
+
+  it('Escape leaves a dialog without a cancelling answer open', async () => {
+    const center = renderHost();
+    await act(async () => void showInfoDialog('Account Created', 'Please check your email.', center));
+    await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.getByText('Account Created')).toBeTruthy();
   });
 
   it('declares its results in the order CANCEL, OK, YES, NO', () => {

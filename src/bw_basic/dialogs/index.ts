@@ -5,6 +5,8 @@ export {
   showInfoDialog,
   showOkCancelDialog,
   showConfirmDialog,
+  showDestructiveConfirmDialog,
+  showDestructiveOkCancelDialog,
   showSuccessNotice,
   showTimedNotice,
 } from './dialogCenter';

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 import type { BwPageBloc } from '../bloc/bwPageBloc';
 import { bwColors } from '../widgets/bwColors';
 import { fontFamily } from '../widgets/bwFonts';
+import { NO_OWN_FOCUS_RING } from '../widgets/bwLayout';
 import type { BwFormView } from './bwFormView';
 
-export type BwFieldKind = 'text' | 'email' | 'password';
+/** 'newPassword' is a password being chosen: password managers offer to make and keep one. */
+export type BwFieldKind = 'text' | 'email' | 'password' | 'newPassword';
 
 export interface BwFormFieldProps {
   readonly form: BwFormView;
@@ -18,22 +20,27 @@ export interface BwFormFieldProps {
   /** The hint inside the empty field. */
   readonly placeholder?: string;
   readonly kind?: BwFieldKind;
+  /** What the field takes, under it until a message takes its place. */
+  readonly hint?: string;
 }
 
 const kindProps: Readonly<Record<BwFieldKind, TextInputProps>> = {
   text: { autoCapitalize: 'words' },
   email: { autoCapitalize: 'none', autoCorrect: false, keyboardType: 'email-address', autoComplete: 'email', textContentType: 'emailAddress' },
   password: { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'current-password', textContentType: 'password' },
+  newPassword: { autoCapitalize: 'none', autoCorrect: false, autoComplete: 'new-password', textContentType: 'newPassword' },
 };
 
 /** A text field of a form: typed text as it is, its message under it, the keyboard's action to the form. */
-export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind = 'text' }: BwFormFieldProps) {
+export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind = 'text', hint }: BwFormFieldProps) {
   const input = useRef<TextInput>(null);
   const [shown, setShown] = useState(false);
+  const [focused, setFocused] = useState(false);
   useEffect(() => form.registerFocus(fieldKey, () => input.current?.focus()), [form, fieldKey]);
   const last = form.isLast(fieldKey);
   const message = form.message(fieldKey);
-  const hidden = kind === 'password' && !shown;
+  const isPassword = kind === 'password' || kind === 'newPassword';
+  const hidden = isPassword && !shown;
   return (
     <View style={styles.field}>
       {label ? (
@@ -42,22 +49,26 @@ export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind
           {label}
         </Text>
       ) : null}
-      <View style={[styles.box, message !== null && styles.boxInvalid]}>
+      {/* The box draws the one focus ring, round as the box is; the input inside draws none. */}
+      <View style={[styles.box, message !== null && styles.boxInvalid, focused && styles.boxFocused, focused && message !== null && styles.boxInvalid]}>
         <TextInput
           ref={input}
           accessibilityLabel={fieldKey}
           value={form.text(fieldKey)}
           onChangeText={(text) => form.setText(fieldKey, text)}
           onSubmitEditing={() => form.fieldAction(fieldKey, bloc.state)}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           returnKeyType={last ? 'done' : 'next'}
           submitBehavior={last ? 'blurAndSubmit' : 'submit'}
           secureTextEntry={hidden}
           placeholder={placeholder}
-          placeholderTextColor={bwColors.disabledLabel}
+          placeholderTextColor={bwColors.sectionTitle}
+          accessibilityHint={hint}
           style={styles.input}
           {...kindProps[kind]}
         />
-        {kind === 'password' ? (
+        {isPassword ? (
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={(shown ? 'Hide ' : 'Show ') + fieldKey}
@@ -72,6 +83,8 @@ export function BwFormTextField({ form, bloc, fieldKey, label, placeholder, kind
         <Text style={styles.message} accessibilityLiveRegion="polite">
           {message}
         </Text>
+      ) : hint ? (
+        <Text style={styles.hint}>{hint}</Text>
       ) : null}
     </View>
   );
@@ -90,8 +103,11 @@ const styles = StyleSheet.create({
     backgroundColor: bwColors.white,
   },
   boxInvalid: { borderColor: bwColors.failureText },
-  input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy },
+  // Two wide, the padding one less, so that the text does not move when the ring comes.
+  boxFocused: { borderWidth: 2, borderColor: bwColors.focusRing, paddingHorizontal: 11, marginVertical: -1 },
+  input: { flex: 1, minHeight: 44, fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, ...NO_OWN_FOCUS_RING },
   toggle: { marginLeft: 8, minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.appBar },
+  toggleText: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.link },
+  hint: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.navy },
   message: { marginTop: 4, fontFamily: fontFamily('Roboto'), fontSize: 13, color: bwColors.failureText },
 });

@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { BwNoticeSlot } from '../dialogs/DialogHost';
 import { usePageBloc } from '../page/blocHooks';
 import { BwBrandLogo } from '../widgets/BwBrandLogo';
 import { bwColors } from '../widgets/bwColors';
+import { READABLE_WIDTH, readableColumn } from '../widgets/bwLayout';
 import type { BwFormBloc } from './bwFormBloc';
 import { BwPageAppBar } from './BwPageAppBar';
 import { FormBlocContext } from './useBwFormView';
@@ -28,11 +30,12 @@ export function BwFormPage<B extends BwFormBloc>(props: BwFormPageProps<B>) {
     <View style={styles.page}>
       {hasAppBar ? <BwPageAppBar title={appBarTitle} showBack={showBack} /> : null}
       {/* A tap that no control takes closes the keyboard. */}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.column, { padding: margin }]}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={[styles.column, readableColumn, { padding: margin, maxWidth: READABLE_WIDTH + 2 * margin }]}>
         {showLogo ? <BwBrandLogo /> : null}
         {hasAppBar ? null : <View style={styles.gap} />}
         <FormBlocContext.Provider value={bloc}>{formBuilder(bloc)}</FormBlocContext.Provider>
       </ScrollView>
+      <BwNoticeSlot />
     </View>
   );
 }

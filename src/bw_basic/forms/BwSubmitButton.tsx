@@ -15,12 +15,14 @@ export interface BwSubmitButtonProps {
   /** Whether the busy indicator takes the button's place or shows under it. */
   readonly busy?: 'beside' | 'replace';
   readonly destructive?: boolean;
+  /** Drawn disabled while the operation runs: a second tap then would do nothing. */
+  readonly inactiveWhileBusy?: boolean;
   /** Instead of submitting the form's fields. */
   readonly onTap?: () => void;
 }
 
 /** A form's submit button: enabled exactly while the form is valid, with the busy indicator. */
-export function BwSubmitButton({ form, bloc, label, action, busy = 'beside', destructive, onTap }: BwSubmitButtonProps) {
+export function BwSubmitButton({ form, bloc, label, action, busy = 'beside', destructive, inactiveWhileBusy = false, onTap }: BwSubmitButtonProps) {
   const loading = useBlocState(bloc) instanceof BwUIPageLoadingState;
   const indicator = <ActivityIndicator accessibilityLabel="Loading" color={bwColors.navy} style={styles.indicator} />;
   if (loading && busy === 'replace') return <View style={styles.slot}>{indicator}</View>;
@@ -30,7 +32,7 @@ export function BwSubmitButton({ form, bloc, label, action, busy = 'beside', des
         label={label}
         action={action}
         bloc={bloc}
-        enabled={form.valid}
+        enabled={form.valid && !(inactiveWhileBusy && loading)}
         destructive={destructive}
         onTap={onTap ?? (() => form.submit(bloc.state))}
       />

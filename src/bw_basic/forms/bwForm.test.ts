@@ -1,6 +1,7 @@
 import { captureLog } from '../core/bw_logging/captureLog';
 import { BwEvent } from '../bloc/bwEvent';
 import { BwState } from '../bloc/bwState';
+import { BwInitialState } from '../bloc/bwStates';
 import { BwPushRouteEvent } from '../bloc/navigationEvents';
 import { settle } from '../page/recordingPageContext';
 import { ErrorList } from '../services/errorList';
@@ -218,5 +219,21 @@ describe('BwFormView', () => {
     const view = new BwFormView({ fields: [{ key: 'a', text: 'pre' }], buildRequest: () => new StrayEvent(), bloc });
     expect(view.text('a')).toBe('pre');
     expect(() => view.setText('b', 'x')).toThrow('no form field b');
+  });
+
+  it('with live validity follows the fields after the first submit, so mending them enables the button again', () => {
+    const sent: BwEvent[] = [];
+    const bloc = { typeName: 'B', add: (event: BwEvent) => void sent.push(event) };
+    const view = new BwFormView({ fields, buildRequest: (texts) => new LoginRequest(texts.email, texts.password), bloc, liveValidity: true });
+    view.setText('email', 'not an address');
+    expect(view.valid).toBe(true);
+    expect(view.submit(new BwInitialState())).toBe(false);
+    view.setText('email', 'user@example.test');
+    expect(view.valid).toBe(false);
+    view.setText('password', 'long-enough');
+    expect(view.valid).toBe(true);
+    view.setText('password', 'short');
+    expect(view.valid).toBe(false);
+    expect(sent).toEqual([]);
   });
 });

@@ -25,6 +25,8 @@ export interface BwFormViewOptions<R extends BwRequest> {
   /** The request from the texts as typed. */
   readonly buildRequest: (texts: BwFieldTexts) => R;
   readonly bloc: BwEventSink;
+  /** After the first submit, `valid` follows the fields as they change, not only each submit. */
+  readonly liveValidity?: boolean;
 }
 
 type Listener = () => void;
@@ -73,6 +75,7 @@ export class BwFormView<R extends BwRequest = BwRequest> implements BwFormFields
     this.field(key);
     if (this.current[key] === text) return;
     this.current = { ...this.current, [key]: text };
+    if (this.options.liveValidity === true && this.submitted) this.valid = this.allValid();
     this.changed();
   }
 
@@ -84,7 +87,7 @@ export class BwFormView<R extends BwRequest = BwRequest> implements BwFormFields
   /** Validates every field; sends the request when all are valid and no request is under way. */
   submit(currentState: BwState): boolean {
     this.submitted = true;
-    this.valid = this.fields.every((field) => this.validate(field.key) === null);
+    this.valid = this.allValid();
     this.changed();
     if (!this.valid || currentState instanceof BwUIPageLoadingState) return false;
     this.options.bloc.add(this.options.buildRequest(this.current));
@@ -114,6 +117,10 @@ export class BwFormView<R extends BwRequest = BwRequest> implements BwFormFields
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  private allValid(): boolean {
+    return this.fields.every((field) => this.validate(field.key) === null);
   }
 
   private validate(key: string): string | null {

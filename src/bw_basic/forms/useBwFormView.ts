@@ -21,6 +21,8 @@ export interface BwFormViewSetup<R extends BwRequest, S> {
   readonly buildRequest: (texts: BwFieldTexts) => R;
   readonly actions: BwFormActions<S>;
   readonly handleOwnState?: OwnStateHandler;
+  /** See `BwFormViewOptions.liveValidity`. */
+  readonly liveValidity?: boolean;
 }
 
 /**
@@ -35,7 +37,7 @@ export function useBwFormView<R extends BwRequest, S extends BwFormService<R>>(
   const latest = useRef(setup);
   latest.current = setup;
   const [view] = useState(
-    () => new BwFormView<R>({ fields: setup.fields, buildRequest: (texts) => latest.current.buildRequest(texts), bloc }),
+    () => new BwFormView<R>({ fields: setup.fields, buildRequest: (texts) => latest.current.buildRequest(texts), bloc, liveValidity: setup.liveValidity }),
   );
   useSyncExternalStore(
     (onChange) => view.subscribe(onChange),

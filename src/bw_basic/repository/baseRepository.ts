@@ -33,6 +33,9 @@ export interface RepositoryListService<T> {
 
 export type RepositoryListener = () => void;
 
+/** How a refresh ended: applied, failed with the server's ErrorList, or neither (dropped, or nobody signed in). */
+export type RefreshOutcome = { readonly applied: true; readonly errors: null } | { readonly applied: false; readonly errors: ErrorList | null };
+
 const SAVE_SOON_MS = 50;
 
 // The stored form of the epoch, for a repository that has never been saved.
@@ -57,8 +60,15 @@ export class BaseRepository<T extends StorableRecord> {
   private pendingSave: ReturnType<typeof setTimeout> | null = null;
   private loadFinished = false;
   private deletedWhileLoading = false;
-  // Counts refreshes and deletes: only the answer of the latest refresh since the last delete is applied.
-  private refreshTicket = 0;
+  // Nothing is stored, and nothing is to be until a change brings records: a delete (or a store
+  // that never held any) is not undone by saving an empty list.
+  private erased = false;
+  // Every change that decides what a refresh answer may bring is one numbered event: a refresh
+  // beginning, a remove, a delete. An answer is judged by the events after its refresh began.
+  private changeCount = 0;
+  private lastDeleteAt = 0;
+  private readonly removedAt = new Map<RecordKey, number>();
+  private appliedRefreshBeganAt = 0;
   private membershipChanges = 0;
   private index = new Map<RecordKey, number>();
   private indexedElements: T[] | null = null;
@@ -129,6 +139,7 @@ export class BaseRepository<T extends StorableRecord> {
     const objects = await this.store.read(this.objectsKey);
     const savedAt = await this.store.read(this.lastSavedAtKey);
     this.lastSavedAt = this.storedDateTime(savedAt);
+    if (objects === null || objects === '') this.erased = true;
     // A delete that failed half-way leaves the empty text behind: nothing stored.
     if (objects !== null && objects !== '') {
       const members: unknown = JSON.parse(objects);
@@ -191,6 +202,7 @@ export class BaseRepository<T extends StorableRecord> {
     this.elements.push(record);
     this.indexedLength = this.elements.length;
     this.membershipChanges += 1;
+    this.erased = false;
   }
 
   /** Updates the records already here in place and appends the others. */
@@ -263,6 +275,8 @@ export class BaseRepository<T extends StorableRecord> {
   save(): Promise<void> {
     // Until the stored records are in memory, writing would overwrite them with fewer.
     if (!this.loadFinished) return this.loaded.then(() => this.save());
+    if (this.erased && this.elements.length === 0) return Promise.resolve();
+    this.erased = false;
     const objects = JSON.stringify(this.elements.map((element) => element.toJson()));
     this.lastSavedAt = BwDateTime.now();
     return Promise.all([
@@ -271,9 +285,12 @@ export class BaseRepository<T extends StorableRecord> {
     ]).then(() => undefined);
   }
 
+  /** Removes one record, saves and notifies; a refresh that began before never brings it back. */
   remove(element: T): void {
+    this.removedAt.set(this.keyOf(element), ++this.changeCount);
     const index = this.elements.indexOf(element);
-    if (index >= 0) this.elements.splice(index, 1);
+    if (index < 0) return;
+    this.elements.splice(index, 1);
     this.membershipChanges += 1;
     void this.save();
     this.notifyListeners();
@@ -286,9 +303,15 @@ export class BaseRepository<T extends StorableRecord> {
   async delete(): Promise<void> {
     traceLog(this.typeName + '.delete');
     if (!this.loadFinished) this.deletedWhileLoading = true;
-    // Neither a held-back save nor a refresh in flight may bring the deleted records back.
+    // Neither a held-back save nor a refresh in flight may bring the deleted records back, and a
+    // refresh begun while the store is still erasing must find the repository empty already.
     this.cancelPendingSave();
-    this.refreshTicket += 1;
+    this.lastDeleteAt = ++this.changeCount;
+    this.removedAt.clear();
+    this.elements = [];
+    this.membershipChanges += 1;
+    this.lastSavedAt = EPOCH;
+    this.erased = true;
     let failure: unknown = null;
     try {
       await this.store.write(this.objectsKey, '');
@@ -296,9 +319,6 @@ export class BaseRepository<T extends StorableRecord> {
     } catch (error) {
       failure = error;
     }
-    this.elements = [];
-    this.membershipChanges += 1;
-    this.lastSavedAt = EPOCH;
     try {
       await this.store.write(this.lastSavedAtKey, '');
       this.deleteLogged(this.lastSavedAtKey);
@@ -309,39 +329,46 @@ export class BaseRepository<T extends StorableRecord> {
   }
 
   /**
-   * Refreshes from the API; does nothing while nobody is signed in. The answer is applied only
-   * while its session lasts and no later refresh or delete has begun: a late answer of an
-   * earlier account, or an older answer that lost the race, is dropped.
+   * Refreshes from the API; does nothing while nobody is signed in. An answer is applied only
+   * while its session lasts, when no delete came after its refresh began and no refresh begun
+   * later has been applied; it never brings back a record removed after its refresh began. A
+   * failed answer leaves what an earlier one brought.
    */
   async refreshFromRestAPI(
     service: RepositoryListService<T>,
     auth: BearerTokenSource,
     removeOrphans: boolean,
-  ): Promise<void> {
+  ): Promise<RefreshOutcome> {
     const token = auth.bearerToken;
-    if (token === null || token === '') return;
+    if (token === null || token === '') return { applied: false, errors: null };
     const session = auth.session;
-    const ticket = ++this.refreshTicket;
+    const beganAt = ++this.changeCount;
     const errors = await service.invokeService();
     // The server's records go on top of the stored ones, never under them.
     await this.loaded;
-    if (session?.ended === true || isCancellation(errors)) {
-      traceLog('[BaseRepository] - ' + this.typeName + ' - refresh dropped: its session has ended');
-      return;
-    }
-    if (ticket !== this.refreshTicket) {
-      traceLog('[BaseRepository] - ' + this.typeName + ' - refresh dropped: a later refresh or delete has begun');
-      return;
-    }
+    const dropped = (why: string): RefreshOutcome => {
+      traceLog('[BaseRepository] - ' + this.typeName + ' - refresh dropped: ' + why);
+      return { applied: false, errors: null };
+    };
+    if (session?.ended === true || isCancellation(errors)) return dropped('its session has ended');
+    if (beganAt < this.lastDeleteAt) return dropped('a later delete has begun');
     if (errors !== null) {
       printLog('refreshFromRestAPI failed: ' + errors.toString());
-      return;
+      return { applied: false, errors };
     }
-    const records = [...service.list];
+    if (beganAt < this.appliedRefreshBeganAt) return dropped('a later refresh has been applied');
+    this.appliedRefreshBeganAt = beganAt;
+    const records = service.list.filter((record) => {
+      const key = this.keyOf(record);
+      const removed = (this.removedAt.get(key) ?? 0) > beganAt;
+      if (removed) traceLog('[BaseRepository] - ' + this.typeName + ' - ' + key + ' was removed after the refresh began');
+      return !removed;
+    });
     this.applyChanges(records);
     if (removeOrphans) this.removeOrphans(records);
     void this.save();
     this.notifyListeners();
+    return { applied: true, errors: null };
   }
 
   /** The record type's in-place update: `existing` keeps its identity and takes the new values. */

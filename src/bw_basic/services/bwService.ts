@@ -19,6 +19,11 @@ export interface BearerTokenSource {
    * source without one holds a fixed token (a gadget's, a test's) that never ends.
    */
   readonly session?: Session;
+  /**
+   * Told when the server refused the token a request of `session` carried: the sign-in has
+   * ended elsewhere (revoked, the account deleted). A source without it only sees the 401.
+   */
+  tokenRefused?(session: Session | undefined): void;
 }
 
 /** What every service needs to reach the API; made once at start-up. */
@@ -81,6 +86,11 @@ export abstract class BwHttpService<R = void> extends BwService {
     return true;
   }
 
+  /** The URL as log lines write it: secret query values masked; a service with secrets in its path masks those too. */
+  protected loggedUrl(url: string): string {
+    return maskUrl(url);
+  }
+
   /** Whether the request has a JSON body; POST, PUT and PATCH send one when given a request. */
   protected get sendsBody(): boolean {
     return false;
@@ -98,7 +108,8 @@ export abstract class BwHttpService<R = void> extends BwService {
 
   async invokeServiceImpl(request: R, expectedStatus: number, owner?: AbortSignal): Promise<ErrorList | null> {
     // Taken now: the request belongs to the session it started in, not to a later one.
-    const ended = anySignal([this.authRepository.session?.signal, owner]);
+    const session = this.authRepository.session;
+    const ended = anySignal([session?.signal, owner]);
     try {
       traceLog(this.typeName + ' - invokeServiceImpl() - EXECUTING HTTP REQUEST...');
       const response = await this.performOperationLogged(request, ended.signal);
@@ -106,6 +117,7 @@ export abstract class BwHttpService<R = void> extends BwService {
       traceLog(this.typeName + ' - invokeServiceImpl() - HTTP Response body: ' + maskResponseBody(bodyText));
       this.lastResponse = { ...response, bodyText };
       const failure = validateResponse(this.typeName, this.lastResponse, expectedStatus);
+      if (failure?.code === 401 && this.sentToken(session)) return this.sessionRefused(session);
       if (failure) return failure;
       this.storeResult(bodyText);
       return null;
@@ -117,6 +129,18 @@ export abstract class BwHttpService<R = void> extends BwService {
     }
   }
 
+  private sentToken(session: Session | undefined): boolean {
+    const token = this.authRepository.bearerToken;
+    return this.isAuthorized && token !== null && token !== '' && this.authRepository.tokenRefused !== undefined && session === this.authRepository.session;
+  }
+
+  // The session has ended with the server's refusal: its work fails as cancelled, shown by no
+  // screen of its own, since the sign-out that follows says it once.
+  private sessionRefused(session: Session | undefined): ErrorList {
+    this.authRepository.tokenRefused?.(session);
+    return new ErrorList('Unauthorized', [{ key: 'Unauthorized', message: new CancelledException('the server refused the token of the session').toString() }], 401);
+  }
+
   /** Reads what a successful answer carries; list services collect their records here. */
   storeResult(_bodyText: string): void {}
 
@@ -126,7 +150,7 @@ export abstract class BwHttpService<R = void> extends BwService {
     const body = this.sendsBody ? this.encode(request) : undefined;
     const name = this.typeName;
     traceLog('[' + name + '] performOperation() // --------------------');
-    traceLog('URL: ' + this.method + ' ' + maskUrl(url));
+    traceLog('URL: ' + this.method + ' ' + this.loggedUrl(url));
     traceLog('HEADERS: ' + mapText(headers, ['Authorization']));
     if (this.sendsBody) traceLog('BODY: ' + (body === undefined ? '' : maskedBodyText(body)));
     traceLog('[' + name + '] performOperation() -------------------- //');

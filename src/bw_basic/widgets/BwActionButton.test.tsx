@@ -55,6 +55,8 @@ describe('action buttons', () => {
   it.each([
     [{}, { backgroundColor: '#C2E2F2', borderWidth: 1, borderColor: '#16506E' }],
     [{ destructive: true }, { backgroundColor: '#FF3B30', borderWidth: 2, borderColor: '#FF3B30' }],
+    // A destructive button that will not act must not look as if it would.
+    [{ destructive: true, enabled: false }, { backgroundColor: '#CCCCCC', borderWidth: 1, borderColor: '#16506E' }],
   ])('is 254 by 42 with round corners and the look of %o', (flags, look) => {
     render(<BwActionButton label="Button" action="A.B" {...flags} />);
     expect(StyleSheet.flatten(face(screen.getByLabelText('Button')).props.style)).toMatchObject({

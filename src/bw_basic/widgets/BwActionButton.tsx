@@ -14,7 +14,7 @@ export const DESTRUCTIVE_LABEL_COLOR = '#000000';
 
 export function BwActionButton(props: BwActionButtonProps) {
   const { label, enabled = true, destructive = false } = props;
-  const look = destructive ? styles.destructive : enabled ? styles.enabled : styles.disabled;
+  const look = !enabled ? styles.disabled : destructive ? styles.destructive : styles.enabled;
   return (
     <Pressable
       accessibilityRole="button"
@@ -25,7 +25,7 @@ export function BwActionButton(props: BwActionButtonProps) {
       style={styles.target}
     >
       <View style={[styles.button, look]}>
-        <Text style={[styles.label, !enabled && styles.disabledLabel, destructive && styles.destructiveLabel]}>
+        <Text style={[styles.label, destructive && styles.destructiveLabel, !enabled && styles.disabledLabel]}>
           {label}
         </Text>
       </View>
@@ -35,7 +35,8 @@ export function BwActionButton(props: BwActionButtonProps) {
 
 const styles = StyleSheet.create({
   // The drawn button is 42 high; the target a finger may hit reaches a little above and below it.
-  target: { width: 254, paddingVertical: 3, alignSelf: 'center' },
+  // Round as the drawn button, so that the keyboard's focus ring follows its shape.
+  target: { width: 254, paddingVertical: 3, alignSelf: 'center', borderRadius: 27 },
   button: {
     width: 254,
     height: 42,

@@ -21,7 +21,8 @@ export function BwAppBar({ title = '', leading, actions, color = bwColors.appBar
   return (
     <View style={[styles.bar, { backgroundColor: color }]}>
       {leading}
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      {/* Without a title there is no heading: an empty one is announced as a heading of nothing. */}
+      <Text style={styles.title} numberOfLines={1} accessibilityRole={title === '' ? undefined : 'header'}>
         {title}
       </Text>
       {actions}

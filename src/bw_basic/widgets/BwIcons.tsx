@@ -60,6 +60,31 @@ export function BwChevronIcon({ color = bwColors.navy, size = 20, direction = 'r
   );
 }
 
+/** A pencil leaning right, for a value that can be edited where it is. */
+export function BwPencilIcon({ color = bwColors.navy, size = 18 }: BwIconProps) {
+  const unit = size / 18;
+  return (
+    <View {...hidden} testID="pencil" style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+      <View style={{ alignItems: 'center', transform: [{ rotate: '45deg' }] }}>
+        <View style={{ width: 5 * unit, height: 3 * unit, backgroundColor: color, borderTopLeftRadius: unit, borderTopRightRadius: unit }} />
+        <View style={{ width: 5 * unit, height: 10 * unit, marginTop: unit, borderWidth: 1.5 * unit, borderColor: color }} />
+        <View
+          style={{
+            width: 0,
+            height: 0,
+            borderLeftWidth: 2.5 * unit,
+            borderRightWidth: 2.5 * unit,
+            borderTopWidth: 4 * unit,
+            borderLeftColor: 'transparent',
+            borderRightColor: 'transparent',
+            borderTopColor: color,
+          }}
+        />
+      </View>
+    </View>
+  );
+}
+
 /** A filled disc with an exclamation mark, for a message that reports a fault. */
 export function BwAlertIcon({ color = bwColors.failureText, size = 18 }: BwIconProps) {
   const bar = Math.max(2, size / 9);

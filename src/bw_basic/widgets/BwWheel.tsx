@@ -133,6 +133,8 @@ export function BwWheel({ label, value, onChange, rowText, valueText, min, max, 
   );
 }
 
+export const WHEEL_COLORS = { background: '#F2F8FB', band: bwColors.buttonFill, text: bwColors.navy, far: '#40708A' } as const;
+
 const styles = StyleSheet.create({
   column: { flex: 1, alignItems: 'stretch' },
   label: { textAlign: 'center', marginBottom: 6, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, color: bwColors.navy },
@@ -141,7 +143,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     borderWidth: 2,
     borderColor: 'transparent',
-    backgroundColor: '#F2F8FB',
+    backgroundColor: WHEEL_COLORS.background,
     overflow: 'hidden',
     cursor: 'pointer',
     userSelect: 'none',
@@ -154,12 +156,12 @@ const styles = StyleSheet.create({
     top: WHEEL_ROW_HEIGHT * REACH,
     height: WHEEL_ROW_HEIGHT,
     borderRadius: 8,
-    backgroundColor: bwColors.buttonFill,
+    backgroundColor: WHEEL_COLORS.band,
   },
   row: { height: WHEEL_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  rowText: { fontFamily: fontFamily('Roboto'), color: bwColors.navy },
+  rowText: { fontFamily: fontFamily('Roboto'), color: WHEEL_COLORS.text },
   picked: { fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 22 },
   near: { fontSize: 18 },
   // Dimmer towards the edge, yet still readable against the wheel.
-  far: { fontSize: 15, color: '#40708A' },
+  far: { fontSize: 15, color: WHEEL_COLORS.far },
 });

@@ -17,4 +17,10 @@ export const bwColors = {
   infoBackground: '#D1ECF1',
   infoText: '#0C5460',
   white: '#FFFFFF',
+  // Link blue that small text reads in on white (5.5:1); on the primary blue links are navy.
+  link: '#1D6F9C',
+  // Red that reads as text on white, for the words of a destructive choice.
+  destructiveText: '#C4161C',
+  // The keyboard's focus ring: navy reads against white and the primary blue alike.
+  focusRing: '#16506E',
 } as const;

@@ -182,11 +182,11 @@ describe('User', () => {
     expect(User.fromJson(written).isEmailVerified).toBe(true);
   });
 
-  it('takes names and dates from a refresh but keeps its verification flag', () => {
+  it("takes names, dates and the server's verification flag from a refresh", () => {
     const stored = User.fromJson({ ...userJson, isEmailVerified: false });
     const incoming = User.fromJson({ ...userJson, firstName: 'Adah', lastName: 'Q', updatedAt: '2022-01-01T00:00:00Z' });
     User.update(stored, incoming);
-    expect(stored).toMatchObject({ firstName: 'Adah', lastName: 'Q', isEmailVerified: false });
+    expect(stored).toMatchObject({ firstName: 'Adah', lastName: 'Q', isEmailVerified: true });
     expect(stored.updatedAt.toString()).toBe('2022-01-01 00:00:00.000Z');
     expect(User.keyOf(stored)).toBe(7);
   });

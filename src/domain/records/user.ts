@@ -58,6 +58,7 @@ export class User {
     existing.firstName = incoming.firstName;
     existing.lastName = incoming.lastName;
     existing.email = incoming.email;
+    existing.isEmailVerified = incoming.isEmailVerified;
   }
 
   toJson(): JsonObject {

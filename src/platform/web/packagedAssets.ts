@@ -3,10 +3,11 @@ import { Image } from 'react-native';
 
 import type { PackagedAssets } from '../ports';
 
-// The web build carries assets/ beside the bundle.
+// The web build carries assets/ at the root of the site, beside the bundle: whatever the page's
+// own address (a link from a mail opens the app at "/password-reset/..."), they are found there.
 export const webAssets: PackagedAssets = {
   async readText(path) {
-    const response = await fetch(new URL(path, document.baseURI));
+    const response = await fetch(new URL('/' + path, document.baseURI));
     if (!response.ok) throw new Error('No packaged asset ' + path + ' (' + response.status + ')');
     return response.text();
   },

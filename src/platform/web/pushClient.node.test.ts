@@ -82,11 +82,22 @@ describe("devcloud's push channel", () => {
     return phones.some((phone) => phone.osDeviceId === osDeviceId && phone.connected);
   };
 
+  /** The page goes, as at a reload: its connection closes and never comes back. */
+  const closeForGood = async (socket: DevSocket) => {
+    const inner = socket as unknown as { socket: WebSocket; retry: () => void };
+    inner.retry = () => {};
+    const closed = new Promise((resolve) => inner.socket.once('close', resolve));
+    inner.socket.close();
+    await closed;
+  };
+
   it('keeps its token over a reload, and replaces a kept token devcloud would refuse', async () => {
     const { storage, map } = memoryStorage();
-    const first = await new WebPushClient(newSocket(), () => storage).getToken();
+    const page = newSocket();
+    const first = await new WebPushClient(page, () => storage).getToken();
     expect(first).toMatch(/^[A-Za-z0-9_-]{16,256}$/);
     expect(map.get(TOKEN_KEY)).toBe(first);
+    await closeForGood(page);
     await expect(new WebPushClient(newSocket(), () => storage).getToken()).resolves.toBe(first);
 
     const damaged = memoryStorage({ [TOKEN_KEY]: 'short!' });

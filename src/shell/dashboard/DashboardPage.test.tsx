@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -11,7 +11,7 @@ import { useService } from '@/bw_basic/registry/services';
 import { startTestApp } from '@/testing/appHarness';
 
 import { DashboardBloc } from './dashboardBloc';
-import { DashboardPage } from './DashboardPage';
+import { BROKER_OFFLINE_TEXT, DashboardPage } from './DashboardPage';
 import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
 import { MqttListener } from '@/control/mqttListener';
 
@@ -47,6 +47,29 @@ describe('the dashboard shell', () => {
     expect(screen.getAllByText('Settings').length).toBeGreaterThan(1);
   });
 
+  it('marks the selected tab by more than its colour: a bar, a filled icon and a bold label', async () => {
+    const app = await startTestApp();
+    render(<DashboardPage />, { wrapper: app.wrapper });
+    const names = ['Devices', 'Profile', 'Settings'];
+    const look = (name: string) => {
+      const tab = screen.getByRole('tab', { name });
+      const [bar] = tab.children as (typeof tab)[];
+      return {
+        selected: tab.props.accessibilityState?.selected,
+        bar: StyleSheet.flatten(bar.props.style).backgroundColor ?? 'none',
+        icon: within(tab).queryAllByTestId('tab icon filled', { includeHiddenElements: true }).length === 1,
+        weight: StyleSheet.flatten(within(tab).getByText(name).props.style).fontFamily,
+      };
+    };
+    const [idle, chosen] = [look('Profile'), look('Devices')];
+    expect(chosen).toMatchObject({ selected: true, bar: '#16506E', icon: true });
+    expect(idle).toMatchObject({ selected: false, bar: 'none', icon: false });
+    expect(chosen.weight).not.toBe(idle.weight);
+    fireEvent.press(screen.getByRole('tab', { name: 'Settings' }));
+    expect(names.map((name) => look(name).selected)).toEqual([false, false, true]);
+    expect(look('Settings')).toEqual(chosen);
+  });
+
   it.each([
     ['comes', false, true, BLUE],
     ['goes', true, false, RED],
@@ -74,6 +97,33 @@ describe('the dashboard shell', () => {
     );
     await act(settle);
     expect(headerColors()[0]).toBe(color);
+  });
+
+  it('says under the red header that the cloud cannot be reached, for as long as it cannot', async () => {
+    const app = await startTestApp();
+    const listener = app.registry.get(MqttListener);
+    listener.onPaused();
+    // The bus delivers in a microtask of its own.
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask'] });
+    try {
+      const eventBus = app.registry.get(AppEventBus);
+      render(<DashboardPage />, { wrapper: app.wrapper });
+      // The first moments of a connection draw no line.
+      expect(screen.queryByText(BROKER_OFFLINE_TEXT)).toBeNull();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByText(BROKER_OFFLINE_TEXT)).toBeTruthy();
+      expect(headerColors()[0]).toBe(RED);
+      act(() => eventBus.fire(new MqttConnectionEvent(true)));
+      await act(async () => {});
+      expect(screen.queryByText(BROKER_OFFLINE_TEXT)).toBeNull();
+      expect(headerColors()[0]).toBe(BLUE);
+      act(() => eventBus.fire(new MqttConnectionEvent(false)));
+      await act(async () => {});
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getAllByText(BROKER_OFFLINE_TEXT)).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it.each([

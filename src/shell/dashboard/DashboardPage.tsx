@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { useDelayedBusy } from '@/bw_basic/page/workHooks';
 import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
@@ -14,6 +15,7 @@ import { useService } from '@/bw_basic/registry/services';
 import { KobRepository } from '@/pairing/kobRepository';
 
 import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
+import { TAB_ICONS } from './TabIcons';
 import { DevicesTab } from '@/control/DevicesTab';
 import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
 import { MqttListener } from '@/control/mqttListener';
@@ -38,6 +40,11 @@ function useBrokerConnection(): boolean {
   return connected;
 }
 
+/** The line under the header while the broker cannot be reached: the gadgets are not to blame. */
+export const BROKER_OFFLINE_TEXT = 'No connection to the Sonquell cloud. Retrying...';
+// A connection that comes back at its first try, or the first one being made, draws no flash of it.
+const BROKER_OFFLINE_GRACE_MS = 1000;
+
 export const CONNECTED_COLOR = '#2589BA';
 export const DISCONNECTED_COLOR = '#FF3B30';
 export const TAB_LABEL_COLORS = { idle: '#5B6B75', selected: bwColors.navy } as const;
@@ -50,9 +57,14 @@ export function DashboardPage() {
   useBwPageListener(bloc);
   const [tabIndex, setTabIndex] = useState(0);
   const connected = useBrokerConnection();
+  const offlineLine = useDelayedBusy(!connected, BROKER_OFFLINE_GRACE_MS);
   const insets = useSafeAreaInsets();
 
   const startPairing = () => bloc.add(new StartPairingEvent());
+  const preparingPairing = useSyncExternalStore(
+    (onChange) => bloc.onPreparingChange(onChange),
+    () => bloc.preparingPairing,
+  );
 
   const tabs: ReactNode[] = [
     <DevicesTab key="devices" onConnect={startPairing} connected={connected} />,
@@ -73,6 +85,17 @@ export function DashboardPage() {
           }
         />
       </View>
+      {offlineLine ? (
+        <View style={styles.offline} role="status" accessibilityLiveRegion="polite">
+          <Text style={styles.offlineText}>{BROKER_OFFLINE_TEXT}</Text>
+        </View>
+      ) : null}
+      {preparingPairing ? (
+        <View style={styles.preparing} accessibilityLiveRegion="polite" aria-live="polite">
+          <ActivityIndicator accessibilityLabel="Getting Bluetooth ready" color={bwColors.navy} />
+          <Text style={styles.preparingText}>Getting Bluetooth ready...</Text>
+        </View>
+      ) : null}
       <View style={styles.body}>
         {tabs.map((tab, index) => (
           // Every tab stays mounted, so each keeps its state while another is shown.
@@ -88,9 +111,14 @@ export function DashboardPage() {
             accessibilityRole="tab"
             accessibilityLabel={tab.label}
             accessibilityState={{ selected: index === tabIndex }}
+            // The web reads the selection from its own attribute only.
+            aria-selected={index === tabIndex}
             onPress={() => setTabIndex(index)}
             style={styles.bottomItem}
           >
+            {/* Selected: a bar over the tab, a filled icon and a bold label, besides the colour. */}
+            <View style={[styles.indicator, index === tabIndex && styles.indicatorShown]} />
+            <TabIcon index={index} selected={index === tabIndex} />
             <Text style={[styles.bottomLabel, index === tabIndex && styles.selected]}>{tab.label}</Text>
           </Pressable>
         ))}
@@ -99,13 +127,24 @@ export function DashboardPage() {
   );
 }
 
+function TabIcon({ index, selected }: { readonly index: number; readonly selected: boolean }) {
+  const Icon = TAB_ICONS[TABS[index].label];
+  return <Icon color={selected ? TAB_LABEL_COLORS.selected : TAB_LABEL_COLORS.idle} filled={selected} />;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: bwColors.white },
   body: { flex: 1 },
+  preparing: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, paddingVertical: 8 },
+  preparingText: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
+  offline: { backgroundColor: bwColors.failureBackground, paddingVertical: 6, paddingHorizontal: 16 },
+  offlineText: { color: bwColors.failureText, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14, textAlign: 'center' },
   tab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
   hidden: { display: 'none' },
   bottomBar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#C2E2F2' },
-  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 48 },
-  bottomLabel: { color: TAB_LABEL_COLORS.idle, fontFamily: fontFamily('Roboto', 'semiBold'), fontSize: 14 },
-  selected: { color: TAB_LABEL_COLORS.selected },
+  bottomItem: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 56, paddingTop: 6, paddingBottom: 4, gap: 2 },
+  indicator: { position: 'absolute', top: 0, width: 48, height: 3, borderBottomLeftRadius: 2, borderBottomRightRadius: 2 },
+  indicatorShown: { backgroundColor: TAB_LABEL_COLORS.selected },
+  bottomLabel: { color: TAB_LABEL_COLORS.idle, fontFamily: fontFamily('Roboto'), fontSize: 13 },
+  selected: { color: TAB_LABEL_COLORS.selected, fontFamily: fontFamily('Roboto', 'bold') },
 });

@@ -3,14 +3,14 @@ import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { PAIRING_RESERVATION_LIMIT_MS } from '@/pairing/kobRepository';
 import { newLink, settle } from '@/pairing/testing/pairingFixture';
 
-import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
+import { DashboardBloc, PAIRING_PREPARE_LIMIT_MS, StartPairingEvent } from './dashboardBloc';
 
 function dashboard() {
-  const { kob } = newLink();
+  const { kob, central } = newLink();
   const events: BwEvent[] = [];
   const bloc = new DashboardBloc({ kobRepository: kob, applicationBloc: { typeName: 'ApplicationBloc', add: (event) => void events.push(event) } });
   const pairingScreensOpened = () => events.filter((event) => event instanceof BwPushRouteEvent && event.routeName === 'PairDevice').length;
-  return { kob, bloc, pairingScreensOpened };
+  return { kob, central, bloc, pairingScreensOpened };
 }
 
 describe('one tap, one pairing screen', () => {
@@ -46,5 +46,22 @@ describe('one tap, one pairing screen', () => {
     expect(kob.pairingUnderWay).toBe(true);
     await end(bloc);
     expect(kob.pairingUnderWay).toBe(false);
+  });
+
+  it('opens the screen within its bound when the radio is slow to set up, busy meanwhile, and a second tap opens no other', async () => {
+    jest.useFakeTimers();
+    const { central, bloc, pairingScreensOpened } = dashboard();
+    jest.spyOn(central, 'createClient').mockReturnValue(new Promise(() => {}));
+    const busy: boolean[] = [];
+    bloc.onPreparingChange(() => busy.push(bloc.preparingPairing));
+    bloc.add(new StartPairingEvent());
+    bloc.add(new StartPairingEvent());
+    await jest.advanceTimersByTimeAsync(PAIRING_PREPARE_LIMIT_MS - 1);
+    expect([pairingScreensOpened(), bloc.preparingPairing]).toEqual([0, true]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect([pairingScreensOpened(), bloc.preparingPairing]).toEqual([1, false]);
+    await jest.advanceTimersByTimeAsync(PAIRING_PREPARE_LIMIT_MS);
+    expect(pairingScreensOpened()).toBe(1);
+    expect(busy).toEqual([true, false]);
   });
 });

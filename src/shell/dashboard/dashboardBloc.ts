@@ -4,9 +4,16 @@ import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import type { BwState } from '@/bw_basic/bloc/bwState';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { exceptionText } from '@/bw_basic/services';
+import { WorkScope } from '@/bw_basic/work';
 import { settingsNavigationActions } from '@/accounts/settingsBloc';
 import type { KobRepository } from '@/pairing/kobRepository';
 import { preparePairingLink } from '@/pairing/pairingScan';
+
+/**
+ * How long a tap waits for the radio before the pairing screen opens anyway: the screen's own
+ * scan goes on waiting for it, and shows that it does. Well under the reservation's lapse.
+ */
+export const PAIRING_PREPARE_LIMIT_MS = 3000;
 
 /** "CONNECT" or "+": pair a new device. */
 export class StartPairingEvent extends BwEvent {
@@ -29,6 +36,24 @@ export class DashboardBloc extends BwPageBloc {
 
   override get typeName(): string {
     return 'DashboardBloc';
+  }
+
+  private preparingCount = 0;
+  private readonly preparingListeners = new Set<() => void>();
+
+  /** A tap is getting the radio ready before the pairing screen opens: the page shows that it is busy. */
+  get preparingPairing(): boolean {
+    return this.preparingCount > 0;
+  }
+
+  onPreparingChange(listener: () => void): () => void {
+    this.preparingListeners.add(listener);
+    return () => this.preparingListeners.delete(listener);
+  }
+
+  private setPreparing(step: 1 | -1): void {
+    this.preparingCount += step;
+    for (const listener of [...this.preparingListeners]) listener();
   }
 
   override async *mapEventToState(event: BwEvent): AsyncGenerator<BwState> {
@@ -58,13 +83,25 @@ export class DashboardBloc extends BwPageBloc {
     const endPairing = () => pairing.end();
     signal.addEventListener('abort', endPairing, { once: true });
     pairing.onEnd(() => signal.removeEventListener('abort', endPairing));
+    // The BLE client exists and knows its adapter state before the flow's first screen, unless
+    // the radio is slow: then the screen opens within the bound, and its scan waits on.
+    const preparing = new WorkScope('pairing link set-up', pairing);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), PAIRING_PREPARE_LIMIT_MS);
+    });
+    this.setPreparing(1);
     try {
-      // The BLE client exists and knows its adapter state before the flow's first screen.
-      await preparePairingLink(kobRepository, pairing.signal);
+      const outcome = await Promise.race([preparePairingLink(kobRepository, preparing.signal), bound]);
+      if (outcome === 'late') printLog('[DashboardBloc.startPairing()] - the radio is not ready after ' + PAIRING_PREPARE_LIMIT_MS / 1000 + ' seconds; the pairing screen waits for it');
     } catch (error) {
       if (pairing.ended) return;
       // Without a radio the flow still opens, and says that Bluetooth is unavailable.
       printLog('[DashboardBloc.startPairing()] - Bluetooth is unavailable: ' + exceptionText(error));
+    } finally {
+      clearTimeout(timer);
+      preparing.end();
+      this.setPreparing(-1);
     }
     if (pairing.ended) return;
     applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));

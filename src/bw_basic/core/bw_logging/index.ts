@@ -2,5 +2,5 @@ export { printLog, traceLog, setLogOutput, setTraceEnabled, isTraceEnabled } fro
 export type { LogOutput } from './bwLogging';
 export { showLogBanner } from './showLogBanner';
 export type { LogBannerLevel } from './showLogBanner';
-export { BannerCenter, BANNER_DURATION_MS } from './bannerCenter';
-export type { Banner, BannerLook, BannerContext } from './bannerCenter';
+export { BannerCenter, BannerScope, BANNER_DURATION_MS } from './bannerCenter';
+export type { Banner, BannerLook, BannerContext, Banners } from './bannerCenter';
