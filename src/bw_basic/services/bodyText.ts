@@ -35,11 +35,33 @@ export function charsetOf(contentType: string | null): string | null {
 // to the code point of the same value, so it is done by hand.
 const LATIN_1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
 
+// Only a UTF-8 TextDecoder exists on every target; ASCII reads the same in UTF-8 and in
+// ISO-8859-1, so a run of ASCII (nearly every body) goes through it in one call.
+const utf8 = typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+// What String.fromCharCode takes at once without overrunning an engine's argument limit.
+const CHUNK = 8192;
+
 export function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  const CHUNK = 8192;
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  const firstHigh = firstNonAscii(bytes, 0);
+  if (firstHigh === bytes.length && utf8 !== null) return utf8.decode(bytes);
+  const parts: string[] = [];
+  let start = 0;
+  while (start < bytes.length) {
+    // ASCII up to the next high byte in one decode, then the bytes from there by code point.
+    const high = firstNonAscii(bytes, start);
+    if (utf8 !== null && high - start >= CHUNK) {
+      parts.push(utf8.decode(bytes.subarray(start, high)));
+      start = high;
+      continue;
+    }
+    const end = Math.min(bytes.length, start + CHUNK);
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]));
+    start = end;
   }
-  return text;
+  return parts.join('');
+}
+
+function firstNonAscii(bytes: Uint8Array, from: number): number {
+  for (let index = from; index < bytes.length; index++) if (bytes[index] > 0x7f) return index;
+  return bytes.length;
 }
