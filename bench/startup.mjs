@@ -182,14 +182,19 @@ async function load(profile, url, start) {
 function watchForScreen({ marker, inFrame, stored, prefix }) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(prefix + key, value);
   let frameLoaded = false;
-  document.addEventListener(
-    'load',
-    (event) => {
-      const element = event.target;
-      if (element instanceof HTMLIFrameElement && (element.srcdoc ?? '').includes(marker)) frameLoaded = true;
-    },
-    true,
-  );
+  // A frame's document loads in a task after the frame is inserted: hooked as it comes in.
+  new MutationObserver((records) => {
+    for (const record of records) {
+      for (const node of record.addedNodes) {
+        const frames = node instanceof Element ? [...(node.tagName === 'IFRAME' ? [node] : []), ...node.querySelectorAll('iframe')] : [];
+        for (const frame of frames) {
+          frame.addEventListener('load', () => {
+            if ((frame.srcdoc ?? '').includes(marker)) frameLoaded = true;
+          });
+        }
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
   const hidingFonts = () => [...document.fonts].some((face) => face.status === 'loading' && (face.display === 'block' || face.display === 'auto'));
   const present = () => (inFrame ? frameLoaded : (document.body?.innerText ?? '').includes(marker));
   const check = () => {

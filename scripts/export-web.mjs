@@ -28,8 +28,7 @@ export async function exportWeb({ projectDir = projectRoot, outDir = distDir, en
 
 // What the first screens need is fetched from the first moment, all at once, instead of each
 // once the code that asks for it has run: the rest of the app and its start-up, the splash's
-// font and image, the settings and the terms. The dashboard's code comes at low priority, so that
-// it is there for a returning user without slowing the others. Each hint names the very request
+// font and image, the settings and the terms. Each hint names the very request
 // the app makes later, so that the browser hands it the fetched answer.
 const FETCH_HINTS = [
   { file: /^_expo\/static\/js\/web\/appMain-[0-9a-f]+\.js$/, tag: (href) => `<link rel="preload" href="${href}" as="script">` },
@@ -37,7 +36,6 @@ const FETCH_HINTS = [
   { file: /\/Brindlewick_trans\.[0-9a-f]+\.png$/, tag: (href) => `<link rel="preload" href="${href}" as="image">` },
   { file: /^assets\/cfg\/app_settings\.json$/, tag: (href) => `<link rel="preload" href="${href}" as="fetch" crossorigin>` },
   { file: /^assets\/html\/terms-conditions\.html$/, tag: (href) => `<link rel="preload" href="${href}" as="fetch" crossorigin>` },
-  { file: /^_expo\/static\/js\/web\/(dashboardPages|Swipeable)-[0-9a-f]+\.js$/, tag: (href) => `<link rel="prefetch" href="${href}" as="script">` },
 ];
 
 async function addFetchHints(outDir) {

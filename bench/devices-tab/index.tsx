@@ -31,11 +31,12 @@ import { fontsAfterFirstDraw, fontsBeforeFirstDraw } from '@/shell/fontLoading';
 
 const appFonts = { ...fontsBeforeFirstDraw, ...fontsAfterFirstDraw };
 
-const DEVICES = 200;
+// As many as the page's address asks for (?devices=2000), 200 unless it says.
+const DEVICES = Number(new URLSearchParams(window.location.search).get('devices') ?? 200);
 
 /** One redraw, in milliseconds of main-thread work; the waits for the next frame are left out. */
 export interface RedrawTiming {
-  /** The state message into the record: the update, the save of all records and the notification. */
+  /** The state message into the record: the update and the notification (its save is held back). */
   readonly message: number;
   /** From the notification to React's commit of the new tree into the DOM. */
   readonly render: number;
@@ -45,6 +46,8 @@ export interface RedrawTiming {
   readonly effects: number;
   /** The next frame's own work, painting included. */
   readonly paint: number;
+  /** The save the message held back, of all records, written at once here so that it is counted. */
+  readonly save: number;
   readonly total: number;
 }
 
@@ -134,6 +137,9 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
   const frameStart = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   // A task queued from the frame's callback runs once the frame has been painted.
   const painted = await nextTask();
+  const saveStart = performance.now();
+  await repository.flushPendingSave();
+  const saved = performance.now();
   if (device.powerState !== (payload === 'true' ? 'powerStateOn' : 'powerStateOff')) throw new Error('The message did not reach the record');
   return {
     message: handled - start,
@@ -141,7 +147,8 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
     layout: laidOut - commit,
     effects: effectsDone - laidOut,
     paint: painted - frameStart,
-    total: effectsDone - start + (painted - frameStart),
+    save: saved - saveStart,
+    total: effectsDone - start + (painted - frameStart) + (saved - saveStart),
   };
 }
 
@@ -163,7 +170,7 @@ function nextTask(): Promise<number> {
   });
 }
 
-/** 200 devices, every other one in privacy until two hours from now, named in the order they are listed. */
+/** The devices, every other one in privacy until two hours from now, named in the order they are listed. */
 function benchDevices(): UserDevice[] {
   const until = new Date(Date.now() + 2 * 60 * 60 * 1000).toISOString();
   return Array.from({ length: DEVICES }, (_, index) => {
