@@ -101,7 +101,7 @@ try {
   await browser.close();
 }
 
-const blankScripts = await gzipOfScripts(blank.outDir, results[0].blank[0].scripts);
+const blankScripts = await gzipOfScripts(blank.outDir, results.at(-1).blank[0].scripts);
 const figures = [];
 console.log('');
 for (const { profile, blank: blankLoads, starts } of results) {
@@ -135,9 +135,10 @@ for (const { profile, blank: blankLoads, starts } of results) {
   }
 }
 
-// What the scripts fetched before each usable screen weigh, gzipped as served (unthrottled loads).
+// What the scripts fetched before each usable screen weigh, gzipped as served (on slow 4G, where
+// what comes after the screen is plainly after it).
 for (const [index, start] of STARTS.entries()) {
-  const scripts = results[0].starts[index][0].scripts;
+  const scripts = results.at(-1).starts[index][0].scripts;
   const size = await gzipOfScripts(app.outDir, scripts);
   console.log(`JS before ${start.screen}: ${(size / 1024).toFixed(1)} KB gzip in ${scripts.length} scripts (${scripts.map((src) => path.basename(src).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')})`);
   figures.push({
@@ -147,7 +148,7 @@ for (const [index, start] of STARTS.entries()) {
     baseline: { name: "blank Expo app, every script before its first paint", value: blankScripts, unit: 'B' },
     goal: 'at most 2 times the blank app',
     met: size <= 2 * blankScripts,
-    detail: `ratio ${(size / blankScripts).toFixed(2)}; every script the page fetched before the screen: ${scripts.length} files`,
+    detail: `ratio ${(size / blankScripts).toFixed(2)}; every script the page asked for before the screen was there (slow 4G load): ${scripts.map((src) => path.basename(src).replace(/-[0-9a-f]{32}\.js$/, '')).join(', ')}`,
   });
 }
 for (const figure of figures) console.log('FIGURE ' + JSON.stringify(figure));
@@ -165,7 +166,10 @@ async function load(profile, url, start) {
     if (profile.cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
     await page.addInitScript(watchForScreen, { marker: start.marker, inFrame: start.inFrame === true, stored: start.stored, prefix: STORE });
     await page.goto(url);
-    await page.waitForFunction(() => window.__usable !== undefined, null, { timeout: 60_000 });
+    await page.waitForFunction(() => window.__usable !== undefined, null, { timeout: 60_000 }).catch(async (error) => {
+      const shown = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => '?');
+      throw new Error(`${url}, ${start.marker}, ${profile.name}: no usable screen (${error.message}); the page shows: ${shown}`);
+    });
     return await page.evaluate(() => ({
       usable: window.__usable,
       firstText: window.__firstText ?? window.__usable,
@@ -181,32 +185,25 @@ async function load(profile, url, start) {
 // DOM, and in no font that is still on its way with a display that hides text meanwhile.
 function watchForScreen({ marker, inFrame, stored, prefix }) {
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(prefix + key, value);
-  let frameLoaded = false;
-  // A frame's document loads in a task after the frame is inserted: hooked as it comes in.
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        const frames = node instanceof Element ? [...(node.tagName === 'IFRAME' ? [node] : []), ...node.querySelectorAll('iframe')] : [];
-        for (const frame of frames) {
-          frame.addEventListener('load', () => {
-            if ((frame.srcdoc ?? '').includes(marker)) frameLoaded = true;
-          });
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
   const hidingFonts = () => [...document.fonts].some((face) => face.status === 'loading' && (face.display === 'block' || face.display === 'auto'));
-  const present = () => (inFrame ? frameLoaded : (document.body?.innerText ?? '').includes(marker));
+  // The terms are a sandboxed frame's document, which the page cannot read: the frame holding
+  // them, laid out, stands for them (its own document is drawn with the frame).
+  const present = () =>
+    inFrame
+      ? [...document.querySelectorAll('iframe')].some((frame) => (frame.srcdoc ?? '').includes(marker) && frame.offsetHeight > 0)
+      : (document.body?.innerText ?? '').toLowerCase().includes(marker.toLowerCase());
   const check = () => {
     if (window.__firstText === undefined && (document.body?.innerText ?? '').trim() !== '' && !hidingFonts()) {
       requestAnimationFrame(() => (window.__firstText ??= performance.now()));
     }
     if (present() && !hidingFonts()) {
+      // Scripts asked for before the screen was there: what comes after it is not its cost.
+      const there = performance.now();
       requestAnimationFrame(() => {
         const at = performance.now();
         window.__scripts = performance
           .getEntriesByType('resource')
-          .filter((entry) => /\.js(\?|$)/.test(entry.name) && entry.responseEnd <= at)
+          .filter((entry) => /\.js(\?|$)/.test(entry.name) && entry.startTime <= there)
           .map((entry) => new URL(entry.name).pathname);
         for (const script of document.scripts) {
           if (script.src && !window.__scripts.includes(new URL(script.src).pathname)) window.__scripts.push(new URL(script.src).pathname);

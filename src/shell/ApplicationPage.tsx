@@ -16,7 +16,6 @@ import { ClickWrapPage } from '@/accounts/TermsPages';
 
 import { ApplicationBloc, ApplicationSplashState, ApplicationTermsState } from './applicationBloc';
 import { SplashPage } from './SplashPage';
-import { UsableScreen } from './UsableScreen';
 import { useService } from '@/bw_basic/registry/services';
 
 const navigationStates = [BwPushRouteState, BwPushRouteStackState, BwPopToRootState, BwPopRouteState];
@@ -43,12 +42,7 @@ export function ApplicationView({ state }: { readonly state: BwState }) {
   // Idle follows every navigation; at the root that is the signed-out home (after a sign-out).
   if (state instanceof BwInitialState) return <HomePage />;
   if (state instanceof ApplicationSplashState) return <SplashPage />;
-  if (state instanceof ApplicationTermsState)
-    return (
-      <UsableScreen>
-        <ClickWrapPage />
-      </UsableScreen>
-    );
+  if (state instanceof ApplicationTermsState) return <ClickWrapPage />;
   if (navigationStates.some((type) => state instanceof type)) return <HomePage />;
   printLog('******* BlocBuilder UnhandledState is ' + state.typeName);
   return <NoBuilderPage stateName={state.typeName} />;

@@ -2,10 +2,12 @@ import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
+import { fetchAhead } from '@/platform/web/fetchAhead';
 import { afterFirstScreen } from '@/platform/web/firstScreen';
 import { webAssets } from '@/platform/web/packagedAssets';
 
 import { fontsBeforeFirstDraw } from './fontLoading';
+import { SIGNED_IN_KEY } from './launchHints';
 import { SplashPage } from './SplashPage';
 
 let markShown: () => void = () => {};
@@ -18,6 +20,9 @@ export const launchScreenShown: Promise<void> = new Promise((resolve) => (markSh
 // An image that is slow to come is not waited for past a moment: it shows when it comes.
 const IMAGE_WAIT_MS = 3_000;
 void loadAsync(fontsBeforeFirstDraw).catch(() => undefined);
+// The rest of the app, and a returning user's dashboard (a bearer token is stored), download from
+// now on, beside the splash's drawing; they run once it is drawn.
+fetchAhead(SIGNED_IN_KEY);
 const brandImageLoaded = Promise.race([
   webAssets.preloadImage(brandImage).catch(() => undefined),
   new Promise<void>((resolve) => setTimeout(resolve, IMAGE_WAIT_MS)),

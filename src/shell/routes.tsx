@@ -91,7 +91,7 @@ const routeTable: Readonly<Record<string, RouteEntry>> = {
   VerifyEmailLandingPage: page(({ args }) => <VerifyEmailLandingPage args={args} />),
   VerifyEmailSuccessPage: page(() => <VerifyEmailSuccessPage />),
   VerifyEmailFailPage: page(() => <VerifyEmailFailPage />),
-  Dashboard: page(() => <UsableScreen><DashboardPage /></UsableScreen>, 'fullScreenDialog'),
+  Dashboard: page(() => <DashboardPage />, 'fullScreenDialog'),
   DeviceInfo: page((props) => <DeviceInfoPage {...props} />, 'slideFromRight'),
   PairDevice: page(() => <PairingPage />),
   MyNetworks: page(() => <MyNetworksPage />),

@@ -17,6 +17,7 @@ import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
 import { DevicesTab } from '@/control/DevicesTab';
 import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
 import { MqttListener } from '@/control/mqttListener';
+import { markUsableScreen } from '@/platform/usableScreen';
 
 const TABS = [
   { label: 'Devices', title: 'Sonquell Devices' },
@@ -51,6 +52,9 @@ export function DashboardPage() {
   const [tabIndex, setTabIndex] = useState(0);
   const connected = useBrokerConnection();
   const insets = useSafeAreaInsets();
+
+  // Drawn with the stored devices: later downloads may begin.
+  useEffect(() => markUsableScreen(), []);
 
   const startPairing = () => bloc.add(new StartPairingEvent());
 
