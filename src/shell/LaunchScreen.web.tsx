@@ -20,9 +20,6 @@ export const launchScreenShown: Promise<void> = new Promise((resolve) => (markSh
 // An image that is slow to come is not waited for past a moment: it shows when it comes.
 const IMAGE_WAIT_MS = 3_000;
 void loadAsync(fontsBeforeFirstDraw).catch(() => undefined);
-// The rest of the app, and a returning user's dashboard (a bearer token is stored), download from
-// now on, beside the splash's drawing; they run once it is drawn.
-fetchAhead(SIGNED_IN_KEY);
 const brandImageLoaded = Promise.race([
   webAssets.preloadImage(brandImage).catch(() => undefined),
   new Promise<void>((resolve) => setTimeout(resolve, IMAGE_WAIT_MS)),
@@ -44,7 +41,13 @@ export function LaunchScreen() {
     };
   }, []);
   useEffect(() => {
-    if (ready) void afterFirstScreen().then(markShown);
+    if (!ready) return;
+    // Once the splash is painted (not before: a download that lands earlier takes time from its
+    // drawing), the rest of the app, and a returning user's dashboard beside it.
+    void afterFirstScreen().then(() => {
+      fetchAhead(SIGNED_IN_KEY);
+      markShown();
+    });
   }, [ready]);
   return ready ? <SplashPage /> : null;
 }
