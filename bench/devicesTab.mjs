@@ -81,18 +81,22 @@ async function benchOneSize(browser, url, devices) {
     const of = (part) => median(series.map((timing) => timing[part]));
     const total = of('total');
     const p95 = percentile(series.map((timing) => timing.total), 0.95);
+    const heldBack = series.filter((timing) => timing.saveHeldBack).length;
+    const save = of('save');
+    const saveP95 = percentile(series.map((timing) => timing.save), 0.95);
     return {
-      name: `Devices tab, ${devices} devices: one state message ${what}, its redraw and its save, median and 95th percentile (Chromium)`,
+      name: `Devices tab, ${devices} devices: one state message ${what}, its redraw, and its save off the frame's path (Chromium)`,
       value: total,
       unit: 'ms',
-      goal: 'median and 95th percentile each under one frame (16.7 ms)',
-      met: total < FRAME_MS && p95 < FRAME_MS,
+      goal: "the message and its redraw under one frame (16.7 ms) at the median and the 95th percentile; the save run after the painted frame in every case, as a task of its own under one frame at the 95th percentile",
+      met: total < FRAME_MS && p95 < FRAME_MS && heldBack === series.length && saveP95 < FRAME_MS,
       detail:
         `95th percentile ${p95.toFixed(2)} ms; ${RUNS} powerState messages; main-thread work, the idle wait for the frame left out: ` +
         `message ${of('message').toFixed(2)} ms, React render and commit ${of('render').toFixed(2)} ms, ` +
-        `style and layout ${of('layout').toFixed(2)} ms, effects ${of('effects').toFixed(2)} ms, the frame with its paint ${of('paint').toFixed(2)} ms, ` +
-        `the save of all ${devices} records ${of('save').toFixed(2)} ms (medians of each part); ` +
-        `${series.filter((timing) => timing.total > FRAME_MS).length} of ${RUNS} over a frame, slowest ${Math.max(...series.map((timing) => timing.total)).toFixed(1)} ms`,
+        `style and layout ${of('layout').toFixed(2)} ms, effects ${of('effects').toFixed(2)} ms, the frame with its paint ${of('paint').toFixed(2)} ms (medians of each part); ` +
+        `${series.filter((timing) => timing.total > FRAME_MS).length} of ${RUNS} over a frame, slowest ${Math.max(...series.map((timing) => timing.total)).toFixed(1)} ms. ` +
+        `The save of all ${devices} records: held back past the painted frame in ${heldBack} of ${RUNS}, then ${save.toFixed(2)} ms as its own task (95th percentile ${saveP95.toFixed(2)} ms); ` +
+        `message, redraw and save counted together ${median(series.map((timing) => timing.total + timing.save)).toFixed(2)} ms at the median`,
     };
   };
   return [

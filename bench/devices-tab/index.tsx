@@ -46,8 +46,11 @@ export interface RedrawTiming {
   readonly effects: number;
   /** The next frame's own work, painting included. */
   readonly paint: number;
-  /** The save the message held back, of all records, written at once here so that it is counted. */
+  /** The save the message held back, of all records, written here as a task of its own once the frame is painted. */
   readonly save: number;
+  /** Whether the save had still not run when the frame was painted: it is off the frame's path. */
+  readonly saveHeldBack: boolean;
+  /** The main thread's work from the message to the painted frame, the save not in it. */
   readonly total: number;
 }
 
@@ -65,6 +68,12 @@ const started = startUp(createPlatform(), { brandImage, buildSettings: readBuild
   await repository.loaded;
   // The app's pages load the swiping rows' library before they draw; so does this one.
   await BwSwipeable.preload();
+  // Every save the repository writes is counted, to see whether one ran inside a redraw.
+  const save = repository.save.bind(repository);
+  repository.save = () => {
+    saves += 1;
+    return save();
+  };
   repository.applyChanges(benchDevices());
   repository.notifyListeners();
   return { registry: createServiceRegistry(objects), repository };
@@ -98,6 +107,7 @@ function BenchPage() {
 }
 
 let awaitingCommit: (() => void) | null = null;
+let saves = 0;
 
 /**
  * Listens to the repository as the tab does, so React renders it in the same pass as the tab: its
@@ -124,6 +134,7 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
     awaitingCommit = resolve;
   });
 
+  const savesBefore = saves;
   const start = performance.now();
   handleDeviceMessage(repository, powerStateTopic, payload);
   const handled = performance.now();
@@ -137,9 +148,12 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
   const frameStart = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   // A task queued from the frame's callback runs once the frame has been painted.
   const painted = await nextTask();
+  const saveHeldBack = saves === savesBefore;
+  // The held-back save, now rather than after its delay, timed as the task of its own it is.
   const saveStart = performance.now();
   await repository.flushPendingSave();
   const saved = performance.now();
+  if (saves === savesBefore) throw new Error('The message asked for no save');
   if (device.powerState !== (payload === 'true' ? 'powerStateOn' : 'powerStateOff')) throw new Error('The message did not reach the record');
   return {
     message: handled - start,
@@ -148,7 +162,8 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
     effects: effectsDone - laidOut,
     paint: painted - frameStart,
     save: saved - saveStart,
-    total: effectsDone - start + (painted - frameStart) + (saved - saveStart),
+    saveHeldBack,
+    total: effectsDone - start + (painted - frameStart),
   };
 }
 

@@ -199,6 +199,8 @@ async function timeHttpRefresh(size: number, contentType: string): Promise<numbe
       const context = { apiBaseUrl, authRepository };
       const repository = new UserDeviceRepository(store, context);
       await repository.loaded;
+      // Each run from a collected heap, so that the garbage of a larger size before is not its cost.
+      collectGarbage();
       const start = performance.now();
       await repository.refreshFromRestAPI(new GetUserDevicesService(context), authRepository, true);
       await store.settled();
