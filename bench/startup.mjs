@@ -197,17 +197,20 @@ function watchForScreen({ marker, inFrame, stored, prefix }) {
       requestAnimationFrame(() => (window.__firstText ??= performance.now()));
     }
     if (present() && !hidingFonts()) {
-      // Scripts asked for before the screen was there: what comes after it is not its cost.
+      // Scripts asked for before the screen was there, taken now: what comes after it is not its
+      // cost. The fetched ones are in the resource timings, those still coming are script tags and
+      // preload links.
       const there = performance.now();
+      const scripts = performance
+        .getEntriesByType('resource')
+        .filter((entry) => /\.js(\?|$)/.test(entry.name) && entry.startTime <= there)
+        .map((entry) => new URL(entry.name).pathname);
+      const asked = [...document.scripts].map((script) => script.src).filter(Boolean);
+      asked.push(...[...document.querySelectorAll('link[rel="preload"][as="script"]')].map((link) => link.href));
+      for (const src of asked) if (!scripts.includes(new URL(src).pathname)) scripts.push(new URL(src).pathname);
       requestAnimationFrame(() => {
         const at = performance.now();
-        window.__scripts = performance
-          .getEntriesByType('resource')
-          .filter((entry) => /\.js(\?|$)/.test(entry.name) && entry.startTime <= there)
-          .map((entry) => new URL(entry.name).pathname);
-        for (const script of document.scripts) {
-          if (script.src && !window.__scripts.includes(new URL(script.src).pathname)) window.__scripts.push(new URL(script.src).pathname);
-        }
+        window.__scripts = scripts;
         window.__idle = longTasksIdle(at);
         window.__usable = at;
       });
