@@ -1,4 +1,4 @@
-// Redraw time of the devices tab for one state message with 200 devices, in headless Chromium:
+// Time of the devices tab for one state message with 200 and with 2,000 devices, its save included, in headless Chromium:
 // the bench page of bench/devices-tab (the app's start-up, repository and DevicesTab), exported
 // by the app's toolchain. The page times each redraw itself; this takes the median of many.
 import { cp, rm } from 'node:fs/promises';
@@ -13,6 +13,7 @@ import { serveStatic } from '../scripts/lib/staticServer.mjs';
 const FRAME_MS = 1000 / 60;
 const WARM_UP = 10;
 const RUNS = Number(process.env.BENCH_REDRAWS ?? 60);
+const SIZES = [200, 2_000];
 
 export async function benchDevicesTab() {
   const outDir = path.join(projectRoot, 'bench', '.out', 'devices-tab');
@@ -24,16 +25,27 @@ export async function benchDevicesTab() {
 
   const server = await serveStatic(outDir);
   const browser = await launchChromium();
+  const figures = [];
+  try {
+    for (const devices of SIZES) figures.push(...(await benchOneSize(browser, server.url + '/?devices=' + devices, devices)));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  return figures;
+}
+
+async function benchOneSize(browser, url, devices) {
   let timings;
   let onScreen;
+  const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
   try {
-    const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.url);
+    await page.goto(url);
     await page
-      .waitForFunction(() => window.__devicesTabBench !== undefined && document.body.innerText.includes('SPEAK FREELY'), null, { timeout: 30_000 })
+      .waitForFunction(() => window.__devicesTabBench !== undefined && document.body.innerText.includes('SPEAK FREELY'), null, { timeout: 60_000 })
       .catch((error) => {
         throw new Error(`The bench page did not draw the devices tab: ${error.message}\n${errors.join('\n')}`);
       });
@@ -50,8 +62,7 @@ export async function benchDevicesTab() {
           }
           return results;
         };
-        // Cards all over the list, each turned over in its turn; most are off the screen, as in an
-        // account of 200.
+        // Cards all over the list, each turned over in its turn; most are off the screen.
         const anywhere = await series((run) => (run * 37) % bench.devices);
         // A card the user sees: it leaves the screen for the other group and the list closes up.
         const onScreen = await series((run) => {
@@ -63,42 +74,40 @@ export async function benchDevicesTab() {
       },
       { warmUp: WARM_UP, runs: RUNS },
     ));
-    await context.close();
   } finally {
-    await browser.close();
-    await server.close();
+    await context.close();
   }
-
-  const of = (part, series = timings) => median(series.map((timing) => timing[part]));
-  const total = of('total');
-  const overFrame = timings.filter((timing) => timing.total > FRAME_MS).length;
-  const shownTotal = of('total', onScreen);
-  return [
-    {
-      name: 'Devices tab: redraw for one state message, 200 devices (Chromium)',
+  const figure = (series, what) => {
+    const of = (part) => median(series.map((timing) => timing[part]));
+    const total = of('total');
+    const p95 = percentile(series.map((timing) => timing.total), 0.95);
+    const heldBack = series.filter((timing) => timing.saveHeldBack).length;
+    const save = of('save');
+    const saveP95 = percentile(series.map((timing) => timing.save), 0.95);
+    return {
+      name: `Devices tab, ${devices} devices: one state message ${what}, its redraw, and its save off the frame's path (Chromium)`,
       value: total,
       unit: 'ms',
-      goal: 'under one frame (16.7 ms)',
-      met: total < FRAME_MS,
+      goal: "the message and its redraw under one frame (16.7 ms) at the median and the 95th percentile; the save run after the painted frame in every case, as a task of its own under one frame at the 95th percentile",
+      met: total < FRAME_MS && p95 < FRAME_MS && heldBack === series.length && saveP95 < FRAME_MS,
       detail:
-        `median of ${RUNS} powerState messages, each moving a card to the other group; main-thread work without the wait for the frame: ` +
-        `message and save ${of('message').toFixed(2)} ms, React render and commit ${of('render').toFixed(2)} ms, ` +
-        `style and layout ${of('layout').toFixed(2)} ms, effects ${of('effects').toFixed(2)} ms, the frame with its paint ${of('paint').toFixed(2)} ms; ` +
-        `${overFrame} of ${RUNS} over a frame, slowest ${Math.max(...timings.map((timing) => timing.total)).toFixed(1)} ms`,
-    },
-    {
-      name: 'Devices tab: redraw for one state message to a card on the screen, 200 devices (Chromium)',
-      value: shownTotal,
-      unit: 'ms',
-      goal: 'under one frame (16.7 ms)',
-      met: shownTotal < FRAME_MS,
-      detail:
-        `median of ${RUNS} powerState messages, each to a card drawn on the screen, which leaves for the other group: ` +
-        `render and commit ${of('render', onScreen).toFixed(2)} ms, style and layout ${of('layout', onScreen).toFixed(2)} ms, ` +
-        `effects ${of('effects', onScreen).toFixed(2)} ms, the frame ${of('paint', onScreen).toFixed(2)} ms; ` +
-        `${onScreen.filter((timing) => timing.total > FRAME_MS).length} of ${RUNS} over a frame, slowest ${Math.max(...onScreen.map((timing) => timing.total)).toFixed(1)} ms`,
-    },
+        `95th percentile ${p95.toFixed(2)} ms; ${RUNS} powerState messages; main-thread work, the idle wait for the frame left out: ` +
+        `message ${of('message').toFixed(2)} ms, React render and commit ${of('render').toFixed(2)} ms, ` +
+        `style and layout ${of('layout').toFixed(2)} ms, effects ${of('effects').toFixed(2)} ms, the frame with its paint ${of('paint').toFixed(2)} ms (medians of each part); ` +
+        `${series.filter((timing) => timing.total > FRAME_MS).length} of ${RUNS} over a frame, slowest ${Math.max(...series.map((timing) => timing.total)).toFixed(1)} ms. ` +
+        `The save of all ${devices} records: held back past the painted frame in ${heldBack} of ${RUNS}, then ${save.toFixed(2)} ms as its own task (95th percentile ${saveP95.toFixed(2)} ms); ` +
+        `message, redraw and save counted together ${median(series.map((timing) => timing.total + timing.save)).toFixed(2)} ms at the median`,
+    };
+  };
+  return [
+    figure(timings, 'to a card anywhere in the list (moving it to the other group)'),
+    figure(onScreen, 'to a card on the screen (it leaves for the other group, the list closes up)'),
   ];
+}
+
+function percentile(values, share) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
 function median(values) {

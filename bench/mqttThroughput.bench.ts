@@ -86,7 +86,8 @@ test('MQTT state messages per second, app listener against raw mqtt.js', async (
     detail:
       `mosquitto over mutual TLS, QoS 1, median of ${ROUNDS} rounds of ${LISTENER_MESSAGES} (app) and ${RAW_MESSAGES} (raw) messages; ` +
       `ratio ${(appRate / rawRate).toFixed(3)}. Per message ${(1000 / appRate).toFixed(2)} ms through the listener; in process, ` +
-      `handleDeviceMessage ${split.handleMs.toFixed(2)} ms, of which the repository's save of all ${DEVICES} records ${split.saveMs.toFixed(2)} ms`,
+      `handleDeviceMessage ${split.handleMs.toFixed(3)} ms a message with its save held back (a burst is written once); ` +
+      `apart from that, one save of all ${DEVICES} records ${split.saveMs.toFixed(2)} ms`,
   });
 });
 
@@ -155,7 +156,7 @@ async function listenerRound(messages: number): Promise<number> {
   }
 }
 
-/** Where a message's time goes without the network: the record update with its save, and the save alone. */
+/** Where a message's time goes without the network: the record update (its save held back), and one save on its own. */
 async function inProcessSplit(): Promise<{ handleMs: number; saveMs: number }> {
   const store = new MemorySecureStore({ 'UserDeviceRepository.objects': JSON.stringify(deviceRecords()) });
   const repository = new UserDeviceRepository(store, { apiBaseUrl: 'http://127.0.0.1:9', authRepository: new AuthRepository(store) });

@@ -39,8 +39,6 @@ const PAIRINGS = Number(process.env.BENCH_PAIRINGS ?? 5);
  * (Android's default is 30 to 50 ms), so the floor below is the lowest a phone is likely to see.
  */
 const INTERVAL_MS = Number(process.env.BENCH_BLE_INTERVAL_MS ?? 15);
-// The pairing's own pause, which lets the user see the readout at 100%; neither link nor work.
-const COMPLETED_UPLOAD_SHOWN_MS = 750;
 
 test('building, encrypting, framing and chunking the configuration', () => {
   const certificate = pemBlock('CERTIFICATE', 2048);
@@ -104,22 +102,25 @@ describe('a whole pairing', () => {
       const result = await pairOnce(devcloud, token);
       if (run > 0) runs.push(result);
     }
-    const overhead = median(runs.map((run) => run.overheadMs));
     const wall = median(runs.map((run) => run.wallMs));
     const rest = median(runs.map((run) => run.restMs));
     const { exchanges, chunkCounts } = runs[0];
     const floor = exchanges * INTERVAL_MS;
-    say(`pairing: ${wall.toFixed(1)} ms in all, REST ${rest.toFixed(1)} ms, app ${overhead.toFixed(1)} ms; ${exchanges} radio exchanges`);
+    // On a real radio each exchange takes a connection interval; here they take none, so the
+    // pairing on a phone is its wall time here (the app's work and every fixed pause it makes)
+    // plus the floor. REST is the cloud's time and is left out.
+    const whole = wall - rest + floor;
+    say(`pairing: ${wall.toFixed(1)} ms in all, REST ${rest.toFixed(1)} ms; ${exchanges} radio exchanges`);
     recordFigure({
-      name: 'Pairing: app time of a whole pairing, in-process gadget with zero delays',
-      value: overhead,
+      name: 'Pairing: a whole pairing over the simulated link, every fixed pause counted, REST left out (in Node)',
+      value: whole,
       unit: 'ms',
       baseline: { name: `link floor, ${exchanges} radio exchanges at ${INTERVAL_MS} ms`, value: floor, unit: 'ms' },
-      goal: "the app's own time (the whole pairing less the radio's exchanges, REST and the readout pause) at most a tenth of the link floor",
-      met: overhead <= floor * 0.1,
+      goal: 'at most 1.1 times the link floor',
+      met: whole <= floor * 1.1,
       detail:
-        `scan to stage 11 (the device holds its configuration) with a nearby network and its password, REST against devcloud; ` +
-        `median of ${PAIRINGS}: ${wall.toFixed(1)} ms in all, less the ${COMPLETED_UPLOAD_SHOWN_MS} ms readout pause and ${rest.toFixed(1)} ms waiting for REST; ` +
+        `ratio ${(whole / floor).toFixed(2)}; scan to stage 11 (the device holds its configuration) with a nearby network and its password, REST against devcloud; ` +
+        `median of ${PAIRINGS}: ${wall.toFixed(1)} ms of wall time with a zero-delay link (the app's work and its pauses), less ${rest.toFixed(1)} ms waiting for REST, plus the floor; ` +
         `exchanges: ${chunkCounts}`,
     });
   });
@@ -128,7 +129,6 @@ describe('a whole pairing', () => {
 interface PairingRun {
   readonly wallMs: number;
   readonly restMs: number;
-  readonly overheadMs: number;
   readonly exchanges: number;
   readonly chunkCounts: string;
 }
@@ -214,7 +214,6 @@ async function pairOnce(devcloud: Devcloud, token: string): Promise<PairingRun> 
   return {
     wallMs,
     restMs: rest.totalMs,
-    overheadMs: wallMs - COMPLETED_UPLOAD_SHOWN_MS - rest.totalMs,
     exchanges: link.exchanges,
     chunkCounts: link.describe(),
   };

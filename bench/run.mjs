@@ -57,31 +57,14 @@ if (failures.length > 0) {
   process.exit(1);
 }
 
-/** The start-up benchmark prints its own table; its figures are read back from it. */
+/** The start-up benchmark prints its own table, then each figure as a JSON line. */
 function startupFigures(output) {
-  const draw = /^first drawn screen \(median of (\d+)\)\s+(\d+) ms\s+(\d+) ms\s+([\d.]+)/m.exec(output);
-  const bundle = /^main bundle, gzip\s+([\d.]+) KB\s+([\d.]+) KB\s+([\d.]+)/m.exec(output);
-  if (!draw || !bundle) throw new Error('bench/startup.mjs printed no figures');
-  return [
-    {
-      name: 'Start-up: first drawn screen of the web build (Chromium)',
-      value: Number(draw[2]),
-      unit: 'ms',
-      baseline: { name: 'blank Expo app, same toolchain', value: Number(draw[3]), unit: 'ms' },
-      goal: 'at most 1.5 times the blank app',
-      met: Number(draw[2]) <= 1.5 * Number(draw[3]),
-      detail: `median of ${draw[1]} loads; ratio ${draw[4]}`,
-    },
-    {
-      name: 'Start-up: what the first screen loads, gzip',
-      value: Number(bundle[1]) * 1024,
-      unit: 'B',
-      baseline: { name: 'blank Expo app, same toolchain', value: Number(bundle[2]) * 1024, unit: 'B' },
-      goal: 'at most 2 times the blank app',
-      met: Number(bundle[1]) <= 2 * Number(bundle[2]),
-      detail: `ratio ${bundle[3]}`,
-    },
-  ];
+  const figures = output
+    .split('\n')
+    .filter((line) => line.startsWith('FIGURE '))
+    .map((line) => JSON.parse(line.slice('FIGURE '.length)));
+  if (figures.length === 0) throw new Error('bench/startup.mjs printed no figures');
+  return figures;
 }
 
 function format(value, unit) {
@@ -99,7 +82,7 @@ function runCapturing(command, args, env = {}) {
     let output = '';
     child.stdout.on('data', (chunk) => {
       output += chunk;
-      process.stdout.write(chunk);
+      for (const line of String(chunk).split(/(?<=\n)/)) if (!line.startsWith('FIGURE ')) process.stdout.write(line);
     });
     child.on('error', reject);
     child.on('exit', (code, signal) => {

@@ -135,7 +135,17 @@ app.journey('links: a link that reaches the app while it starts is followed, whe
     });
   });
   await page.exposeFunction('__reached', (moment) => {
-    if (moment !== 'splash' || round?.greeted) reached(moment);
+    if (moment !== 'splash' || round?.greeted) {
+      reached(moment);
+      if (moment === 'splash') round?.releaseStart?.();
+    }
+  });
+  // The web build keeps no splash for a minimum: a start passes it within a frame of meeting
+  // devcloud. For the splash's round, start-up is held at its settings file until the link has
+  // been relayed at the splash, as a slow network would hold it, for no fixed time.
+  await page.route('**/assets/cfg/app_settings.json', async (route) => {
+    if (round?.moment === 'splash' && round.relayed === null) await new Promise((resolve) => (round.releaseStart = resolve));
+    await route.continue();
   });
   await page.addInitScript(() => {
     const moments = [['splash', 'Powered By'], ['home', 'Sign in with Email']];
@@ -154,7 +164,7 @@ app.journey('links: a link that reaches the app while it starts is followed, whe
   for (let n = 0; n < 3; n += 1) for (const moment of ['socket', 'splash', 'home']) rounds.push({ moment, links: [resetLink(rounds.length)] });
   rounds.push({ moment: 'socket', links: [resetLink('a'), resetLink('b')] });
   for (const next of rounds) {
-    round = { ...next, relayed: null, greeted: false };
+    round = { ...next, relayed: null, greeted: false, releaseStart: null };
     await page.reload();
     await page.getByText(resetText).nth(next.links.length - 1).waitFor({ timeout: 20_000 }).catch((error) => {
       if (round.relayed === null) throw new Error(`the start never reached "${next.moment}"`);

@@ -31,11 +31,12 @@ import { fontsAfterFirstDraw, fontsBeforeFirstDraw } from '@/shell/fontLoading';
 
 const appFonts = { ...fontsBeforeFirstDraw, ...fontsAfterFirstDraw };
 
-const DEVICES = 200;
+// As many as the page's address asks for (?devices=2000), 200 unless it says.
+const DEVICES = Number(new URLSearchParams(window.location.search).get('devices') ?? 200);
 
 /** One redraw, in milliseconds of main-thread work; the waits for the next frame are left out. */
 export interface RedrawTiming {
-  /** The state message into the record: the update, the save of all records and the notification. */
+  /** The state message into the record: the update and the notification (its save is held back). */
   readonly message: number;
   /** From the notification to React's commit of the new tree into the DOM. */
   readonly render: number;
@@ -45,6 +46,11 @@ export interface RedrawTiming {
   readonly effects: number;
   /** The next frame's own work, painting included. */
   readonly paint: number;
+  /** The save the message held back, of all records, written here as a task of its own once the frame is painted. */
+  readonly save: number;
+  /** Whether the save had still not run when the frame was painted: it is off the frame's path. */
+  readonly saveHeldBack: boolean;
+  /** The main thread's work from the message to the painted frame, the save not in it. */
   readonly total: number;
 }
 
@@ -62,6 +68,12 @@ const started = startUp(createPlatform(), { brandImage, buildSettings: readBuild
   await repository.loaded;
   // The app's pages load the swiping rows' library before they draw; so does this one.
   await BwSwipeable.preload();
+  // Every save the repository writes is counted, to see whether one ran inside a redraw.
+  const save = repository.save.bind(repository);
+  repository.save = () => {
+    saves += 1;
+    return save();
+  };
   repository.applyChanges(benchDevices());
   repository.notifyListeners();
   return { registry: createServiceRegistry(objects), repository };
@@ -95,6 +107,7 @@ function BenchPage() {
 }
 
 let awaitingCommit: (() => void) | null = null;
+let saves = 0;
 
 /**
  * Listens to the repository as the tab does, so React renders it in the same pass as the tab: its
@@ -121,6 +134,7 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
     awaitingCommit = resolve;
   });
 
+  const savesBefore = saves;
   const start = performance.now();
   handleDeviceMessage(repository, powerStateTopic, payload);
   const handled = performance.now();
@@ -134,6 +148,12 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
   const frameStart = await new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now())));
   // A task queued from the frame's callback runs once the frame has been painted.
   const painted = await nextTask();
+  const saveHeldBack = saves === savesBefore;
+  // The held-back save, now rather than after its delay, timed as the task of its own it is.
+  const saveStart = performance.now();
+  await repository.flushPendingSave();
+  const saved = performance.now();
+  if (saves === savesBefore) throw new Error('The message asked for no save');
   if (device.powerState !== (payload === 'true' ? 'powerStateOn' : 'powerStateOff')) throw new Error('The message did not reach the record');
   return {
     message: handled - start,
@@ -141,6 +161,8 @@ async function redraw(repository: UserDeviceRepository, index: number): Promise<
     layout: laidOut - commit,
     effects: effectsDone - laidOut,
     paint: painted - frameStart,
+    save: saved - saveStart,
+    saveHeldBack,
     total: effectsDone - start + (painted - frameStart),
   };
 }
@@ -163,7 +185,7 @@ function nextTask(): Promise<number> {
   });
 }
 
-/** 200 devices, every other one in privacy until two hours from now, named in the order they are listed. */
+/** The devices, every other one in privacy until two hours from now, named in the order they are listed. */
 function benchDevices(): UserDevice[] {
   const until = new Date(Date.now() + 2 * 60 * 60 * 1000).toISOString();
   return Array.from({ length: DEVICES }, (_, index) => {

@@ -179,6 +179,41 @@ async function timeRefresh<R extends StorableRecord>(size: number, kind: Refresh
   return median(times);
 }
 
+/**
+ * The device refresh through the real service: a GET on loopback, the body read and decoded as
+ * its Content-Type says (UTF-8 with a charset, ISO-8859-1 without), parsed, merged and saved.
+ */
+async function timeHttpRefresh(size: number, contentType: string): Promise<number> {
+  const { stored, answer } = lists(size, deviceJson);
+  const body = Buffer.from(answer, 'utf8');
+  const server = http.createServer((request, response) => {
+    if (request.url !== '/v1/my/devices') return response.writeHead(404).end();
+    response.writeHead(200, { 'content-type': contentType, 'content-length': body.length }).end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const times: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      const { store, authRepository } = await signedIn({ 'UserDeviceRepository.objects': stored });
+      const context = { apiBaseUrl, authRepository };
+      const repository = new UserDeviceRepository(store, context);
+      await repository.loaded;
+      // Each run from a collected heap, so that the garbage of a larger size before is not its cost.
+      collectGarbage();
+      const start = performance.now();
+      await repository.refreshFromRestAPI(new GetUserDevicesService(context), authRepository, true);
+      await store.settled();
+      times.push(performance.now() - start);
+      if (repository.elements.length !== size) throw new Error(`The refresh left ${repository.elements.length} of ${size} records`);
+      if (repository.find(mac(size + size / 10 - 1)) === null) throw new Error('The refresh did not apply the answer');
+    }
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+  return median(times);
+}
+
 /** A push message about a new device, to the repository's notification of the applied answer, over HTTP on loopback. */
 async function timePushRefresh(size: number): Promise<number> {
   const { stored, answer } = lists(size, deviceJson);
@@ -309,8 +344,27 @@ async function listRefreshes(): Promise<void> {
     networks.push({ size, ms: await timeRefresh(size, NETWORK_LIST) });
     say(`refresh of ${size}: devices ${devices.at(-1)!.ms.toFixed(1)} ms, networks ${networks.at(-1)!.ms.toFixed(1)} ms`);
   }
-  recordScaling('Device refresh: parse, merge with the stored list, save (in Node)', devices, { goalMs: 100, atSize: 10_000 });
-  recordScaling('Network refresh: parse, merge with the stored list, save (in Node)', networks);
+  recordScaling('Device refresh in process, no HTTP: parse, merge with the stored list, save (Node)', devices, { goalMs: 100, atSize: 10_000 });
+  recordScaling('Network refresh in process, no HTTP: parse, merge with the stored list, save (Node)', networks);
+}
+
+async function httpRefreshes(): Promise<void> {
+  for (const [label, contentType] of [
+    ['with "charset=utf-8" in its Content-Type', 'application/json; charset=utf-8'],
+    ['with no charset in its Content-Type (read as ISO-8859-1)', 'application/json'],
+  ]) {
+    // One untimed round first: the first requests also pay for compiling the client's code.
+    await timeHttpRefresh(SIZES[0], contentType);
+    const rows: Row[] = [];
+    for (const size of SIZES) {
+      rows.push({ size, ms: await timeHttpRefresh(size, contentType) });
+      say(`device refresh over HTTP of ${size}, ${contentType}: ${rows.at(-1)!.ms.toFixed(1)} ms`);
+    }
+    recordScaling(`Device refresh through GetUserDevicesService over HTTP on loopback, the answer ${label}: request, body decoding, parse, merge, save (Node)`, rows, {
+      goalMs: 100,
+      atSize: 10_000,
+    });
+  }
 }
 
 async function pushRefreshes(): Promise<void> {
@@ -394,6 +448,7 @@ async function main(): Promise<void> {
   setUp();
   try {
     await listRefreshes();
+    await httpRefreshes();
     await pushRefreshes();
     await subscriptionChecks();
     await heapOfDevices();

@@ -1,9 +1,10 @@
 // Serves a built web app from a folder on loopback. Paths without a file fall back to
 // index.html, as the single-page build expects.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -28,10 +29,15 @@ export async function serveStatic(root, { port = 0, host = '127.0.0.1' } = {}) {
     if (!allowedHosts.has(request.headers.host ?? '')) return void response.writeHead(421).end('Misdirected request');
     try {
       const file = await resolveFile(base, new URL(request.url ?? '/', 'http://localhost').pathname);
-      response.writeHead(200, {
-        'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        'Cache-Control': 'no-cache',
-      });
+      const type = TYPES[path.extname(file)] ?? 'application/octet-stream';
+      // Text goes gzipped, as any web server sends it, so that a throttled load moves what a real one would.
+      if (/charset=utf-8|json/.test(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '')) {
+        const body = await gzipped(file);
+        response.writeHead(200, { 'Content-Type': type, 'Content-Encoding': 'gzip', 'Content-Length': body.length, 'Cache-Control': 'no-cache', Vary: 'Accept-Encoding' });
+        response.end(body);
+        return;
+      }
+      response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-cache' });
       createReadStream(file)
         .on('error', () => response.destroy())
         .pipe(response);
@@ -64,4 +70,16 @@ async function resolveFile(base, pathname) {
   if (info?.isFile()) return candidate;
   if (path.extname(candidate)) throw new Error('missing file');
   return path.join(base, 'index.html');
+}
+
+const compressed = new Map();
+async function gzipped(file) {
+  const { mtimeMs, size } = await stat(file);
+  const key = `${file}:${mtimeMs}:${size}`;
+  let body = compressed.get(key);
+  if (body === undefined) {
+    body = gzipSync(await readFile(file), { level: 9 });
+    compressed.set(key, body);
+  }
+  return body;
 }

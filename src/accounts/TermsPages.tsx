@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
@@ -6,6 +7,7 @@ import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 import { HtmlDocumentView } from '@/platform/HtmlDocumentView';
+import { markUsableScreen } from '@/platform/usableScreen';
 import { APPLICATION_EVENTS, PACKAGED_ASSETS } from '@/domain/serviceKeys';
 import { UserAgreedEvent } from '@/domain/applicationEvents';
 import { useService } from '@/bw_basic/registry/services';
@@ -59,6 +61,11 @@ export function TermsConditionsPage() {
 }
 
 function TermsContent({ state }: { readonly state: unknown }) {
+  const loaded = state instanceof TermsLoadedState;
+  // The terms, once in, are what the user came to read: later downloads may begin.
+  useEffect(() => {
+    if (loaded) markUsableScreen();
+  }, [loaded]);
   if (state instanceof TermsLoadedState) {
     return <HtmlDocumentView html={state.html} accessibilityLabel="Terms and Conditions" />;
   }

@@ -3,7 +3,7 @@ import { exceptionText } from '@/bw_basic/services';
 import { Sessions, type Session } from '@/bw_basic/work';
 import type { SecureStore } from '@/platform/ports';
 
-const BEARER_TOKEN_KEY = 'AuthRepository.bearerTokenKey';
+export const BEARER_TOKEN_KEY = 'AuthRepository.bearerTokenKey';
 const FCM_TOKEN_KEY = 'AuthRepository.fcmTokenKey';
 const FCM_RETRY_INTERVAL_MS = 15_000;
 const FCM_MAX_TIMED_RETRIES = 4;

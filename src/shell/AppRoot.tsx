@@ -11,6 +11,7 @@ import { DialogHost } from '@/bw_basic/dialogs/DialogHost';
 import type { BwPageContext } from '@/bw_basic/page/bwPageContext';
 import { PageContext } from '@/bw_basic/page/blocHooks';
 import type { Platform } from '@/platform/ports';
+import { afterUsableScreen } from '@/platform/usableScreen';
 
 import { ApplicationBloc } from './applicationBloc';
 import { SignedOutEvent } from '@/domain/applicationEvents';
@@ -70,12 +71,22 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
 
   useEffect(() => {
     if (!firstScreenReady) return;
-    // Once the first screen is on the glass: the other fonts, then the pages' code, most likely first.
-    return afterNextFrame(() => {
-      void loadAsync(fontsAfterFirstDraw)
-        .catch((error: unknown) => printLog('[AppRoot] - A font did not load, its text falls back to the system font: ' + exceptionText(error)))
-        .then(() => preloadRoutePages());
+    // Once the first usable screen is on the glass: the other fonts, then the pages' code, most
+    // likely first; before it, they would take the bandwidth that screen needs.
+    let cancel = () => {};
+    let open = true;
+    void afterUsableScreen().then(() => {
+      if (!open) return;
+      cancel = afterNextFrame(() => {
+        void loadAsync(fontsAfterFirstDraw)
+          .catch((error: unknown) => printLog('[AppRoot] - A font did not load, its text falls back to the system font: ' + exceptionText(error)))
+          .then(() => preloadRoutePages());
+      });
     });
+    return () => {
+      open = false;
+      cancel();
+    };
   }, [firstScreenReady]);
 
   // A font that fails to load falls back to the system's; the app still starts.

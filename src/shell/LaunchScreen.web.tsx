@@ -2,10 +2,12 @@ import { loadAsync, useFonts } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
+import { fetchAhead } from '@/platform/web/fetchAhead';
 import { afterFirstScreen } from '@/platform/web/firstScreen';
 import { webAssets } from '@/platform/web/packagedAssets';
 
 import { fontsBeforeFirstDraw } from './fontLoading';
+import { SIGNED_IN_KEY } from './launchHints';
 import { SplashPage } from './SplashPage';
 
 let markShown: () => void = () => {};
@@ -39,7 +41,13 @@ export function LaunchScreen() {
     };
   }, []);
   useEffect(() => {
-    if (ready) void afterFirstScreen().then(markShown);
+    if (!ready) return;
+    // Once the splash is painted (not before: a download that lands earlier takes time from its
+    // drawing), the rest of the app, and a returning user's dashboard beside it.
+    void afterFirstScreen().then(() => {
+      fetchAhead(SIGNED_IN_KEY);
+      markShown();
+    });
   }, [ready]);
   return ready ? <SplashPage /> : null;
 }

@@ -17,6 +17,7 @@ import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 import { ApplicationBloc } from './applicationBloc';
 import { AppStartedEvent } from '@/domain/applicationEvents';
 import type { AppObjects } from './startup';
+import { SPLASH_MINIMUM_MS } from './splashMinimum';
 
 /** The tree's providers for the objects of start-up, outermost first. */
 export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
@@ -48,6 +49,7 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
         userSettingRepository: objects.userSettingRepository,
         serviceContext: objects.serviceContext,
         phoneIdentifier: async () => objects.phoneIdentifier,
+        splashMinimumMs: SPLASH_MINIMUM_MS,
       });
       bloc.add(new AppStartedEvent());
       return bloc;

@@ -22,6 +22,8 @@ import { VerifyEmailLandingBloc, VerifyEmailStartedEvent } from '@/accounts/veri
 import { ApplicationBloc } from './applicationBloc';
 import { AppStartedEvent, SignedInEvent, SignedOutEvent, UserAgreedEvent } from '@/domain/applicationEvents';
 import { deepLinkEvent } from './appRootEvents';
+import { SPLASH_MINIMUM_MS as PHONE_SPLASH_MINIMUM_MS } from './splashMinimum';
+import { SPLASH_MINIMUM_MS as WEB_SPLASH_MINIMUM_MS } from './splashMinimum.web';
 
 const AGREED_AT = 'ClickWrapRepository.agreedAt';
 const EFFECTIVE = '2026-01-01 00:00:00';
@@ -34,11 +36,18 @@ interface Setup {
   readonly apiBaseUrl?: string;
   /** Whether the repositories' refreshes really run, rather than being noted. */
   readonly realRefreshes?: boolean;
+  readonly splashMinimumMs?: number;
 }
 
 // The real repositories over an in-memory store; the API is a port where nothing listens, so a
 // refresh or a logout fails the way it does with no network.
-function openApplication({ stored = {}, effectiveDate = EFFECTIVE, apiBaseUrl = 'http://127.0.0.1:9', realRefreshes = false }: Setup = {}) {
+function openApplication({
+  stored = {},
+  effectiveDate = EFFECTIVE,
+  apiBaseUrl = 'http://127.0.0.1:9',
+  realRefreshes = false,
+  splashMinimumMs = 0,
+}: Setup = {}) {
   const store = new MemorySecureStore(stored);
   const authRepository = new AuthRepository(store);
   void authRepository.load();
@@ -61,7 +70,7 @@ function openApplication({ stored = {}, effectiveDate = EFFECTIVE, apiBaseUrl = 
     clickWrapRepository: new ClickWrapRepository(store, effectiveDate),
     serviceContext,
     phoneIdentifier: async () => 'phone-1',
-    splashMinimumMs: 0,
+    splashMinimumMs,
     ...repositories,
   });
   const context = recordingPageContext();
@@ -89,6 +98,22 @@ describe('the start-up gate', () => {
     await quiet(app.bloc);
     expect(app.states).toEqual(['ApplicationSplashState', 'ApplicationTermsState']);
     expect(app.context.navigator.names).toEqual(['/']);
+  });
+
+  it.each([
+    ['in the browser, whose launch screen already showed the splash, with no wait', WEB_SPLASH_MINIMUM_MS, 0],
+    ['on a phone, with its minimum', PHONE_SPLASH_MINIMUM_MS, 1],
+  ])('holds the splash %s', async (_, splashMinimumMs, waits) => {
+    const timers = jest.spyOn(global, 'setTimeout');
+    try {
+      const app = openApplication({ splashMinimumMs });
+      app.bloc.add(new AppStartedEvent());
+      await quiet(app.bloc);
+      expect(app.states).toEqual(['ApplicationSplashState', 'ApplicationTermsState']);
+      expect(timers.mock.calls.filter(([, ms]) => ms === PHONE_SPLASH_MINIMUM_MS)).toHaveLength(waits);
+    } finally {
+      timers.mockRestore();
+    }
   });
 
   it('with the terms accepted and an empty token pushes the signed-out home once, without refreshing', async () => {

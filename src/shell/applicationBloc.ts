@@ -32,11 +32,9 @@ export interface ApplicationBlocDependencies {
   readonly userSettingRepository: UserSettingRepository;
   readonly serviceContext: AppServiceContext;
   readonly phoneIdentifier: () => Promise<string>;
-  /** How long the splash stays at least, so that a fast start does not flash it for one frame. */
+  /** How long the splash stays at least, so that a fast start does not flash it for one frame; none unless given. */
   readonly splashMinimumMs?: number;
 }
-
-const SPLASH_MINIMUM_MS = 800;
 
 export const SESSION_ENDED_TITLE = 'Session Ended';
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
@@ -102,11 +100,11 @@ export class ApplicationBloc extends BwPageBloc {
   }
 
   private async *gate(): AsyncGenerator<BwState> {
-    const { authRepository, clickWrapRepository, splashMinimumMs = SPLASH_MINIMUM_MS } = this.dependencies;
-    const splashShown = this.pause(splashMinimumMs);
+    const { authRepository, clickWrapRepository, splashMinimumMs = 0 } = this.dependencies;
+    const splashShown = splashMinimumMs > 0 ? this.pause(splashMinimumMs) : null;
     await authRepository.whenLoaded();
     const agreed = await clickWrapRepository.isAgreementConfirmed();
-    await splashShown;
+    if (splashShown !== null) await splashShown;
     if (!agreed) {
       this.trace('NO: Agreement to Terms & Conditions IS NOT confirmed.');
       yield new ApplicationTermsState();

@@ -12,10 +12,10 @@ const latin = {
 };
 
 // Only the first screen's font (the splash's) holds up its drawing; the others are fetched once
-// it is drawn. They are declared to block, not swap: a text in a font still on its way stays
-// hidden for that moment instead of being drawn in another font and then jumping.
+// the first usable screen is drawn, and swap in when they come: a text is never hidden waiting
+// for its font, which on a slow network would hold the usable screen back.
 const { Montserrat_600SemiBold, ...later } = latin;
 export const fontsBeforeFirstDraw: Record<string, FontSource> = { Montserrat_600SemiBold };
 export const fontsAfterFirstDraw: Record<string, FontSource> = Object.fromEntries(
-  Object.entries(later).map(([name, asset]) => [name, { uri: asset, display: FontDisplay.BLOCK }]),
+  Object.entries(later).map(([name, asset]) => [name, { uri: asset, display: FontDisplay.SWAP }]),
 );

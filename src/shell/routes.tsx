@@ -50,6 +50,7 @@ const DeviceInfoPage = dashboardPage<RoutePageProps>('DeviceInfoPage');
 const PairingPage = pairingPage('PairingPage');
 
 import { SplashPage } from './SplashPage';
+import { UsableScreen } from './UsableScreen';
 import { WebViewPage } from './WebViewPage';
 
 /** How a route is presented: an ordinary page, a full-screen dialog, or sliding in from the right. */
@@ -73,7 +74,7 @@ const noRoute = page(({ routeName }) => <NoRoutePage routeName={routeName} />);
 
 const routeTable: Readonly<Record<string, RouteEntry>> = {
   Splash: page(() => <SplashPage />),
-  HomeUnauthenticated: page(() => <HomePage />),
+  HomeUnauthenticated: page(() => <UsableScreen><HomePage /></UsableScreen>),
   'Home/SignInWithEmail': page(({ args }) => <SignInWithEmailPage args={args} />),
   'Home/SignInWithApple': noRoute,
   'Home/SignInWithGoogle': noRoute,

@@ -1,5 +1,5 @@
 import { BwDateTime } from '@/bw_basic/core/bwDateTime';
-import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
+import { isTraceEnabled, printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import type { BearerTokenSource } from '@/bw_basic/services/bwService';
 import { isCancellation, type ErrorList } from '@/bw_basic/services/errorList';
 import { exceptionText } from '@/bw_basic/services/exceptions';
@@ -153,7 +153,7 @@ export class BaseRepository<T extends StorableRecord> {
           printLog('[BaseRepository] - ' + this.typeName + ' - load() - Skipped an unreadable stored object: ' + exceptionText(error));
           continue;
         }
-        traceLog(this.typeName + ' loaded object from ' + JSON.stringify(member, maskSecretMembers));
+        if (isTraceEnabled()) traceLog(this.typeName + ' loaded object from ' + JSON.stringify(member, maskSecretMembers));
         const key = this.keyOf(record);
         if (key === null || String(key) === 'null') continue;
         traceLog(this.typeName + ' added ' + key);

@@ -33,11 +33,33 @@ const LATIN_1_LABELS = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 
 
 const UTF_8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
 
+// Only a UTF-8 TextDecoder exists on every target; ASCII reads the same in UTF-8 and in
+// ISO-8859-1, so a run of ASCII (nearly every body) goes through it in one call.
+const utf8 = typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+// What String.fromCharCode takes at once without overrunning an engine's argument limit.
+const CHUNK = 8192;
+
 export function decodeLatin1(bytes: Uint8Array): string {
-  let text = '';
-  const CHUNK = 8192;
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode(...bytes.subarray(start, start + CHUNK));
+  const firstHigh = firstNonAscii(bytes, 0);
+  if (firstHigh === bytes.length && utf8 !== null) return utf8.decode(bytes);
+  const parts: string[] = [];
+  let start = 0;
+  while (start < bytes.length) {
+    // ASCII up to the next high byte in one decode, then the bytes from there by code point.
+    const high = firstNonAscii(bytes, start);
+    if (utf8 !== null && high - start >= CHUNK) {
+      parts.push(utf8.decode(bytes.subarray(start, high)));
+      start = high;
+      continue;
+    }
+    const end = Math.min(bytes.length, start + CHUNK);
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]));
+    start = end;
   }
-  return text;
+  return parts.join('');
+}
+
+function firstNonAscii(bytes: Uint8Array, from: number): number {
+  for (let index = from; index < bytes.length; index++) if (bytes[index] > 0x7f) return index;
+  return bytes.length;
 }

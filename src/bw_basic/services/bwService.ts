@@ -1,4 +1,4 @@
-import { printLog, traceLog } from '../core/bw_logging';
+import { isTraceEnabled, printLog, traceLog } from '../core/bw_logging';
 import { mapText } from '../core/mapText';
 import { decodeBody } from './bodyText';
 import { readErrorBody } from './errorBody';
@@ -114,7 +114,8 @@ export abstract class BwHttpService<R = void> extends BwService {
       traceLog(this.typeName + ' - invokeServiceImpl() - EXECUTING HTTP REQUEST...');
       const response = await this.performOperationLogged(request, ended.signal);
       const bodyText = decodeBody(response.body, response.headers['content-type'] ?? null);
-      traceLog(this.typeName + ' - invokeServiceImpl() - HTTP Response body: ' + maskResponseBody(bodyText));
+      // Masking reads the whole body: a large list is not gone through for a line nobody writes.
+      if (isTraceEnabled()) traceLog(this.typeName + ' - invokeServiceImpl() - HTTP Response body: ' + maskResponseBody(bodyText));
       this.lastResponse = { ...response, bodyText };
       const failure = validateResponse(this.typeName, this.lastResponse, expectedStatus);
       if (failure?.code === 401 && this.sentToken(session)) return this.sessionRefused(session);

@@ -1,3 +1,5 @@
+import { afterUsableScreen } from '../usableScreen';
+
 const LONGEST_WAIT_MS = 10_000;
 
 /**
@@ -30,4 +32,10 @@ export function afterFirstScreen(): Promise<void> {
     });
     observer.observe(root, { childList: true, subtree: true, characterData: true });
   });
+}
+
+/** Completes once the first usable screen has been painted; at once outside a page. */
+export function afterUsableScreenInPage(): Promise<void> {
+  if (typeof document === 'undefined') return Promise.resolve();
+  return afterUsableScreen().then(afterFirstScreen);
 }

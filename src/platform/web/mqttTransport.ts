@@ -1,5 +1,5 @@
 import { LazyMqttClient } from '../lazyMqttClient';
-import { afterFirstScreen } from './firstScreen';
+import { afterUsableScreenInPage } from './firstScreen';
 import type { MqttJsTimings } from '../mqttJsClient';
 import type {
   CertificateAssets,
@@ -33,9 +33,10 @@ export function webMqttTransport(options: WebMqttOptions = {}): MqttTransport {
   const credentials = new SessionCredentials();
   return {
     createClient: () =>
-      // The connect of start-up comes before the first screen; the library waits until it is drawn.
+      // The connect of start-up comes before the first screen; the library waits until the first
+      // usable one is drawn, so that its download does not slow that screen's.
       new LazyMqttClient(() =>
-        afterFirstScreen().then(() => import('./mqttJsWeb')).then(({ createWebMqttClient, DEFAULT_MQTT_TIMINGS }) =>
+        afterUsableScreenInPage().then(() => import('./mqttJsWeb')).then(({ createWebMqttClient, DEFAULT_MQTT_TIMINGS }) =>
           createWebMqttClient(url, { ...DEFAULT_MQTT_TIMINGS, ...options.timings }, credentials),
         ),
       ),

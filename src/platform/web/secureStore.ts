@@ -8,6 +8,15 @@ function storage(): Storage {
   return window.localStorage;
 }
 
+/** Whether a value is stored under `key`, read at once: for the entry's guesses before anything has started. */
+export function webSecureStoreHolds(key: string): boolean {
+  try {
+    return (storage().getItem(NAMESPACE + key) ?? '') !== '';
+  } catch {
+    return false;
+  }
+}
+
 export const webSecureStore: SecureStore = {
   async read(key) {
     return storage().getItem(NAMESPACE + key);

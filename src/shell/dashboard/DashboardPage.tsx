@@ -19,6 +19,7 @@ import { TAB_ICONS } from './TabIcons';
 import { DevicesTab } from '@/control/DevicesTab';
 import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
 import { MqttListener } from '@/control/mqttListener';
+import { markUsableScreen } from '@/platform/usableScreen';
 
 const TABS = [
   { label: 'Devices', title: 'Sonquell Devices' },
@@ -59,6 +60,9 @@ export function DashboardPage() {
   const connected = useBrokerConnection();
   const offlineLine = useDelayedBusy(!connected, BROKER_OFFLINE_GRACE_MS);
   const insets = useSafeAreaInsets();
+
+  // Drawn with the stored devices: later downloads may begin.
+  useEffect(() => markUsableScreen(), []);
 
   const startPairing = () => bloc.add(new StartPairingEvent());
   const preparingPairing = useSyncExternalStore(

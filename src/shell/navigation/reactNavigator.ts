@@ -10,16 +10,25 @@ export type StackParams = {
 
 export const navigationRef = createNavigationContainerRef<StackParams>();
 
-/** The page states' navigator on screen: React Navigation's one stack. */
+type NavigationRef = Pick<typeof navigationRef, 'isReady' | 'dispatch' | 'canGoBack' | 'addListener'>;
+type StackAction = Parameters<typeof navigationRef.dispatch>[0];
+
+/**
+ * The page states' navigator on screen: React Navigation's one stack. A navigation asked for
+ * before the stack is mounted (the start-up gate can decide within the first frame) is kept and
+ * carried out, in order, once it is.
+ */
 export class ReactNavigator implements BwNavigator {
-  constructor(private readonly ref = navigationRef) {}
+  private readonly waiting: StackAction[] = [];
+
+  constructor(private readonly ref: NavigationRef = navigationRef) {}
 
   push(routeName: string, args?: RouteArguments): void {
-    this.ref.dispatch(StackActions.push('route', { routeName, args }));
+    this.dispatch(StackActions.push('route', { routeName, args }));
   }
 
   replace(routeName: string, args?: RouteArguments): void {
-    this.ref.dispatch(StackActions.replace('route', { routeName, args }));
+    this.dispatch(StackActions.replace('route', { routeName, args }));
   }
 
   canPop(): boolean {
@@ -27,10 +36,25 @@ export class ReactNavigator implements BwNavigator {
   }
 
   pop(): void {
-    if (this.canPop()) this.ref.dispatch(StackActions.pop());
+    if (this.waiting.length > 0) this.dispatch(StackActions.pop());
+    else if (this.canPop()) this.ref.dispatch(StackActions.pop());
   }
 
   popToRoot(): void {
-    if (this.canPop()) this.ref.dispatch(StackActions.popToTop());
+    if (this.waiting.length > 0) this.dispatch(StackActions.popToTop());
+    else if (this.canPop()) this.ref.dispatch(StackActions.popToTop());
+  }
+
+  private dispatch(action: StackAction): void {
+    if (this.waiting.length === 0 && this.ref.isReady()) {
+      this.ref.dispatch(action);
+      return;
+    }
+    this.waiting.push(action);
+    if (this.waiting.length > 1) return;
+    const stop = this.ref.addListener('ready', () => {
+      stop();
+      for (const next of this.waiting.splice(0)) this.ref.dispatch(next);
+    });
   }
 }
