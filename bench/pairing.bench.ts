@@ -84,6 +84,9 @@ test('building, encrypting, framing and chunking the configuration', () => {
   });
 });
 
+// What the Finishing Setup screen waits before it lets the wait for the cloud begin: two frames.
+const READOUT_FRAMES_MS = 2 * (1000 / 60);
+
 describe('a whole pairing', () => {
   let devcloud: Devcloud;
   let token: string;
@@ -199,8 +202,13 @@ async function pairOnce(devcloud: Devcloud, token: string): Promise<PairingRun> 
     const service = new CreateNetworkService(serviceContext);
     const failure = await service.invokeService(request);
     if (failure) throw new Error('Saving the network failed: ' + failure.toString());
+    // The screen lets the wait for the cloud begin once a frame has shown 100%: two frames here.
+    const stopReadout = model.addListener(() => {
+      if (model.state.stage === PairingStage.finishingSetup && model.state.step === 'delivered') setTimeout(() => model.readoutShown(), READOUT_FRAMES_MS);
+    });
     model.formSuccessAction(service);
     await when(() => model.stage !== PairingStage.finishingSetup);
+    stopReadout();
     stopIfFailed();
     if (model.stage !== PairingStage.waitingForRegistration || gadget.configuration === null) {
       throw new Error('The gadget has no configuration; stage ' + model.stage + ', refused ' + gadget.refused.join('; '));

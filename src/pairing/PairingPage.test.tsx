@@ -135,9 +135,17 @@ describe('the pairing screens', () => {
     await screen.findByText('Success!');
     api.release('networks');
 
+    // Frames are held, so that the readout's 100% stays until the screen has drawn it.
+    const frames: FrameRequestCallback[] = [];
+    const requestFrame = jest.spyOn(global, 'requestAnimationFrame').mockImplementation((callback) => frames.push(callback));
     await screen.findByText('Finishing Setup');
     expect(['Room:', 'WiFi Network:', 'Office', 'Sonquell', 'HomeNet', 'Reclaiming Privacy ...'].every((text) => screen.queryByText(text))).toBe(true);
     await screen.findByText('100%');
+    expect(screen.queryByText('Waiting for cloud registration.')).toBeNull();
+    requestFrame.mockRestore();
+    // Two frames after it drew 100%, with no fixed pause, the wait for the cloud begins.
+    act(() => frames.splice(0).forEach((callback) => callback(0)));
+    act(() => frames.splice(0).forEach((callback) => callback(0)));
     await screen.findByText('Waiting for cloud registration.');
     expect(gadget.configuration?.get('device/networkUuid')).toBe('net-new');
 

@@ -13,6 +13,7 @@ import { fontFamily } from '@/bw_basic/widgets/bwFonts';
 
 import { LOCATION_FIELD, PairingRoomRequest, roomFields, roomFormService } from './pairingForms';
 import type { PairingModel } from './pairingModel';
+import { PairingStage } from './pairingStages';
 import { PairingBusy, PairingColumn, PairingHeading, PairingPicture, PairingText, type PairingStageProps } from './pairingWidgets';
 
 /** Stage 1: looking for the device; the indicator goes as soon as the device has told its MAC address. */
@@ -64,6 +65,20 @@ const SHADE_MS = 700;
 /** Stage 6: the configuration goes to the device; the readout follows the upload. */
 export function PairingFinishingSetupStage({ model }: PairingStageProps) {
   const info = model.pairingInfo;
+  const state = model.state;
+  const delivered = state.stage === PairingStage.finishingSetup && state.step === 'delivered';
+  useEffect(() => {
+    if (!delivered) return;
+    // The first frame after this commit shows 100%; once it is painted, the wait for the cloud begins.
+    let second = 0;
+    const first = requestAnimationFrame(() => {
+      second = requestAnimationFrame(() => model.readoutShown());
+    });
+    return () => {
+      cancelAnimationFrame(first);
+      cancelAnimationFrame(second);
+    };
+  }, [delivered, model]);
   return (
     <PairingColumn>
       <PairingPicture kind="blueLight" />

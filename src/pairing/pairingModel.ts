@@ -112,6 +112,15 @@ export class PairingModel {
     return () => this.listeners.delete(listener);
   }
 
+  /**
+   * The screen has drawn the readout at 100%: the wait for the cloud can begin. The readout's
+   * timer is only the bound for a screen that never says so (an app in the background).
+   */
+  readoutShown(): void {
+    const state = this.current;
+    if (state.stage === PairingStage.finishingSetup && state.step === 'delivered') this.dispatch({ type: 'uploadShown' });
+  }
+
   setStage(stage: PairingStage): void {
     this.dispatch({ type: 'stageSet', stage });
   }

@@ -56,8 +56,9 @@ export function secondsSetting(configuration: ConfigurationReader, key: string, 
 
 // "CloudNotifyTimeout" is required; a build without a usable value still gives up in the end.
 const FALLBACK_REGISTRATION_SECONDS = 120;
-// The last chunk's progress and the end of the send come together: without a pause the readout
-// would never be seen at 100%. The configuration is on the device by then: back no longer leads back.
+// The last chunk's progress and the end of the send come together, so the screen says when it
+// has drawn the readout at 100% (`readoutShown`); this is the bound for a screen that never does
+// (an app in the background). The configuration is on the device by then: back no longer leads back.
 const COMPLETED_UPLOAD_SHOWN_MS = 750;
 /** How long the device may take to answer a check of a Wi-Fi network ("WifiCheckTimeout" seconds when set). */
 export const DEFAULT_WIFI_CHECK_SECONDS = 30;
