@@ -10,6 +10,16 @@ const gadgetsOf = async (email) => (await app.api('GET', '/dev/gadgets')).filter
 /** Drags the timer slider to where the panel reads `duration`, as a hand on a track would. */
 async function setSliderTo(page, duration) {
   const slider = page.getByRole('slider', { name: 'Privacy time' });
+  // The slider is drawn in two passes: first with no width, then, once its frame is measured, as
+  // wide as that frame. A track measured before the second pass is a point at its left end.
+  await slider.evaluate((element) =>
+    new Promise((resolve) => {
+      const laidOut = () => element.offsetWidth > 0 && element.offsetWidth === element.parentElement.offsetWidth;
+      if (laidOut()) return resolve();
+      const observer = new ResizeObserver(() => laidOut() && (observer.disconnect(), resolve()));
+      observer.observe(element);
+    }),
+  );
   const box = await slider.boundingBox();
   const thumb = await slider.evaluate((element) => {
     const rect = element.children[1].getBoundingClientRect();
