@@ -2,11 +2,11 @@
 // bundles exported against it, and every journey on each bundle in the phone stand-in. The
 // journeys reach devcloud directly and start phones from the exported bundles.
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { startDevcloudProcess } from '../../scripts/lib/devcloud.mjs';
+import { freePort } from '../../scripts/lib/freePort.mjs';
 import { projectRoot } from '../../scripts/lib/paths.mjs';
 import { run } from '../../scripts/lib/run.mjs';
 import { exportPhoneBundles } from './host/exportBundles.mjs';
@@ -46,15 +46,4 @@ try {
   await exported?.remove();
   await devcloud.stop();
   await rm(stateDir, { recursive: true, force: true });
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }

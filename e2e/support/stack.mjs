@@ -1,13 +1,13 @@
 // What `npm start` runs, started for the journeys: devcloud on free loopback ports with its own
 // state folder, the web build made against it, and the build served on loopback.
 import { mkdtemp, rm } from 'node:fs/promises';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
 import { exportWeb } from '../../scripts/export-web.mjs';
 import { buildSettingsEnvironment } from '../../scripts/lib/buildSettings.mjs';
 import { startDevcloudProcess } from '../../scripts/lib/devcloud.mjs';
+import { freePort } from '../../scripts/lib/freePort.mjs';
 import { projectRoot } from '../../scripts/lib/paths.mjs';
 import { serveStatic } from '../../scripts/lib/staticServer.mjs';
 
@@ -57,15 +57,4 @@ export async function startStack() {
       await rm(stateDir, { recursive: true, force: true });
     },
   };
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
 }

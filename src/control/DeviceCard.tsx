@@ -19,6 +19,15 @@ export { PALE };
 
 /** What a card says when its device let a command go unanswered. */
 export const NO_RESPONSE_TEXT = 'The Sonquell did not respond.';
+
+/** Says that a command's wait for the device ran out; the card and the information page draw it alike. */
+export function NoResponseLine({ style }: { readonly style?: object }) {
+  return (
+    <Text style={[noResponseStyles.line, style]} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      {NO_RESPONSE_TEXT}
+    </Text>
+  );
+}
 /** The name of the sign that a card waits for its device's answer. */
 export const WAITING_LABEL = 'Waiting for the Sonquell';
 
@@ -118,11 +127,7 @@ function DeviceCardView({ device, connected, defaultMinutes, now, panelKey }: De
           </View>
         </Pressable>
       </View>
-      {outcome?.status === 'unanswered' ? (
-        <Text style={styles.noResponse} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {NO_RESPONSE_TEXT}
-        </Text>
-      ) : null}
+      {outcome?.status === 'unanswered' ? <NoResponseLine style={styles.noResponse} /> : null}
       {/* Outside the header's press area, so the slider and "Go" never close the card by accident. */}
       {device.expanded ? (
         unknown ? (
@@ -257,16 +262,7 @@ const styles = StyleSheet.create({
   // Dashed while it waits for the device: the command is out, its outcome not yet known.
   waiting: { borderColor: bwColors.appBar, borderStyle: 'dashed' },
   spinner: { width: 24, height: 24 },
-  noResponse: {
-    marginTop: 8,
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    backgroundColor: bwColors.failureBackground,
-    color: bwColors.failureText,
-    fontFamily: fontFamily('Roboto', 'semiBold'),
-    fontSize: 14,
-  },
+  noResponse: { marginTop: 8 },
   info: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   infoCircle: { width: 24, height: 24, borderRadius: 12, borderWidth: 2, borderColor: bwColors.navy, alignItems: 'center', justifyContent: 'center' },
   infoIcon: { color: bwColors.navy, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 14 },
@@ -293,4 +289,16 @@ const styles = StyleSheet.create({
   goLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16 },
   swipeAction: { width: 96, alignItems: 'center', justifyContent: 'center', borderRadius: 12, marginVertical: 4 },
   swipeLabel: { color: bwColors.white, fontFamily: fontFamily('Roboto', 'bold'), fontSize: 16 },
+});
+
+const noResponseStyles = StyleSheet.create({
+  line: {
+    paddingVertical: 6,
+    paddingHorizontal: 10,
+    borderRadius: 8,
+    backgroundColor: bwColors.failureBackground,
+    color: bwColors.failureText,
+    fontFamily: fontFamily('Roboto', 'semiBold'),
+    fontSize: 14,
+  },
 });

@@ -17,7 +17,7 @@ import type { RoutePageProps } from '@/bw_basic/navigation/bwNavigator';
 import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
-import { cardName, NO_RESPONSE_TEXT, quickActionOf, SWIPE_COLORS, WAITING_LABEL } from './DeviceCard';
+import { cardName, NoResponseLine, quickActionOf, SWIPE_COLORS, WAITING_LABEL } from './DeviceCard';
 import { deviceNetworkName, deviceStatusRows, updateLocation } from './deviceInfo';
 import { useDeleteDevice } from './useDeleteDevice';
 import { useCommandOutcome, useDeviceCommands } from './useDeviceCommands';
@@ -102,11 +102,7 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
           waiting={outcome?.status === 'pending'}
         />
       ) : null}
-      {outcome?.status === 'unanswered' ? (
-        <Text style={styles.noResponse} accessibilityRole="alert" accessibilityLiveRegion="polite">
-          {NO_RESPONSE_TEXT}
-        </Text>
-      ) : null}
+      {outcome?.status === 'unanswered' ? <NoResponseLine style={styles.noResponse} /> : null}
       <ActionRow label="Delete" name={'Delete ' + title} color={SWIPE_COLORS.Delete} onPress={() => void remove()} />
     </BwSection>
   );
@@ -241,17 +237,7 @@ const styles = StyleSheet.create({
   valueArea: { flex: 1, alignItems: 'flex-end' },
   locationTarget: { flex: 1, minHeight: 44, alignItems: 'flex-end', justifyContent: 'center' },
   action: { fontFamily: fontFamily('Roboto', 'semiBold') },
-  noResponse: {
-    marginHorizontal: 16,
-    marginTop: 8,
-    paddingVertical: 6,
-    paddingHorizontal: 10,
-    borderRadius: 8,
-    backgroundColor: bwColors.failureBackground,
-    color: bwColors.failureText,
-    fontFamily: fontFamily('Roboto', 'semiBold'),
-    fontSize: 14,
-  },
+  noResponse: { marginHorizontal: 16, marginTop: 8 },
   valueLine: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', gap: 8 },
   value: { fontFamily: fontFamily('Roboto'), fontSize: 16, color: bwColors.navy, textAlign: 'right' },
   // At least a finger high; it is focused while it shows, so it wears the focus ring as its border.
