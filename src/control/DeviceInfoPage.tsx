@@ -78,7 +78,7 @@ function DeviceInfoView({ device }: { readonly device: UserDevice }) {
  * deletion, which ends this page once the device is gone.
  */
 function DeviceActions({ device }: { readonly device: UserDevice }) {
-  const { navigator } = usePageContext();
+  const pages = usePageContext().navigator;
   const commands = useDeviceCommands();
   const deleteDevice = useDeleteDevice();
   // A state message changes what the device's own command is.
@@ -89,7 +89,7 @@ function DeviceActions({ device }: { readonly device: UserDevice }) {
   const outcome = useCommandOutcome(device.macAddress);
   const remove = async () => {
     const deletion = await deleteDevice(device);
-    if (deletion.outcome === 'deleted' && navigator.canPop()) navigator.pop();
+    if (deletion.outcome === 'deleted' && pages.canPop()) pages.pop();
   };
   return (
     <BwSection title="Actions">

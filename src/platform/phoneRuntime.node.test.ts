@@ -9,7 +9,7 @@ import ts from 'typescript';
 const projectRoot = path.resolve(__dirname, '../..');
 
 /** Globals of Node or the browser that Hermes, React Native and Expo's runtime do not install. */
-const MISSING_ON_A_PHONE = new Set(['crypto', 'Buffer', 'document', 'window', 'location', 'localStorage', 'sessionStorage', 'indexedDB', 'structuredClone']);
+const MISSING_ON_A_PHONE = new Set(['crypto', 'Buffer', 'document', 'window', 'location', 'localStorage', 'sessionStorage', 'indexedDB', 'structuredClone', 'navigator']);
 const GLOBAL_OBJECTS = new Set(['globalThis', 'global', 'self']);
 /** The labels Expo's TextDecoder takes: UTF-8 only. */
 const UTF_8_LABELS = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode11utf8', 'unicode20utf8', 'x-unicode20utf8']);
@@ -93,6 +93,8 @@ describe("the code a phone runs leans on nothing a phone's runtime lacks", () =>
     ['const base = document.baseURI;', ['global document']],
     ['const saved = window.localStorage.getItem("x");', ['global window']],
     ['const copy = structuredClone(value);', ['global structuredClone']],
+    ['const online = navigator.onLine;', ['global navigator']],
+    ['const { navigator } = context;\nnavigator.pop();', []],
     ['const random = globalThis.crypto;', ['globalThis.crypto']],
     ["const text = new TextDecoder('iso-8859-1').decode(bytes);", ["TextDecoder for 'iso-8859-1', where a phone decodes UTF-8 only"]],
     ['const text = new TextDecoder(charset, { fatal: true }).decode(bytes);', ['TextDecoder for charset, where a phone decodes UTF-8 only']],

@@ -10,6 +10,6 @@ export interface BwPageAppBarProps {
 
 /** The app bar of a pushed page, with the way back. */
 export function BwPageAppBar({ title = '', showBack = true }: BwPageAppBarProps) {
-  const { navigator } = usePageContext();
-  return <BwAppBar title={title} leading={showBack && navigator.canPop() ? <BwBackButton /> : undefined} />;
+  const pages = usePageContext().navigator;
+  return <BwAppBar title={title} leading={showBack && pages.canPop() ? <BwBackButton /> : undefined} />;
 }

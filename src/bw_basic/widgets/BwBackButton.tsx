@@ -6,12 +6,12 @@ import { BwChevronIcon } from './BwIcons';
 
 /** The app bar's back arrow: returns to the page below. */
 export function BwBackButton({ onPress }: { readonly onPress?: () => void }) {
-  const { navigator } = usePageContext();
+  const pages = usePageContext().navigator;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Back"
-      onPress={onPress ?? (() => navigator.canPop() && navigator.pop())}
+      onPress={onPress ?? (() => pages.canPop() && pages.pop())}
       style={styles.button}
     >
       <BwChevronIcon direction="left" color={bwColors.white} size={26} />
