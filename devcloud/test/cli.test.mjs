@@ -2,16 +2,12 @@
 // The command line as the app's own tests use it: a child process, its READY line, its flags.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { DEMO, TEST_SCRYPT_COST } from '../src/testing/harness.mjs';
-
-const BIN = fileURLToPath(new URL('../bin/devcloud.mjs', import.meta.url));
-const READY = 'DEVCLOUD_READY ';
+import { DEMO } from '../src/testing/harness.mjs';
+import { READY, spawnDevcloud } from '../src/testing/childDevcloud.mjs';
 
 /** @type {string} */
 let stateDir;
@@ -19,47 +15,6 @@ before(() => {
   stateDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devcloud-cli-'));
 });
 after(() => fs.rmSync(stateDir, { recursive: true, force: true }));
-
-/**
- * Runs devcloud as a child; resolves with its READY values once it printed them.
- * @param {string[]} args
- * @param {Record<string, string>} [env]
- */
-function startCli(args, env = {}) {
-  const child = spawn(process.execPath, [BIN, ...args], {
-    env: {
-      PATH: process.env.PATH,
-      DEVCLOUD_API_PORT: '0',
-      DEVCLOUD_MQTT_PORT: '0',
-      DEVCLOUD_MQTT_WS_PORT: '0',
-      DEVCLOUD_SCRYPT_COST: String(TEST_SCRYPT_COST),
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  let stderr = '';
-  const exited = new Promise((resolve) => child.once('exit', (code) => resolve(code)));
-  /** @type {Promise<{ apiUrl: string, mailboxUrl: string, stateDir: string, mqttPort: number, mqttWsPort: number }>} */
-  const ready = new Promise((resolve, reject) => {
-    child.stdout.on('data', (chunk) => {
-      stdout += chunk;
-      const line = stdout.split('\n').find((l) => l.startsWith(READY));
-      if (line !== undefined && stdout.includes(`${line}\n`)) resolve(JSON.parse(line.slice(READY.length)));
-    });
-    child.stderr.on('data', (chunk) => { stderr += chunk; });
-    exited.then((code) => reject(new Error(`devcloud exited with ${code}: ${stderr}`)));
-  });
-  return {
-    ready,
-    exited,
-    output: () => ({ stdout, stderr }),
-    async stop() {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      return exited;
-    },
-  };
-}
 
 /** @param {string} apiUrl @param {string} email @param {string} password */
 async function tokenAnswer(apiUrl, email, password) {
@@ -77,7 +32,7 @@ async function tokenAnswer(apiUrl, email, password) {
 
 describe('the command line', () => {
   it('prints one READY line with the addresses, serves at once, and prints no secret', async () => {
-    const cli = startCli(['--state-dir', stateDir]);
+    const cli = spawnDevcloud(['--state-dir', stateDir]);
     try {
       const ready = await cli.ready;
       assert.deepEqual(Object.keys(ready), ['apiUrl', 'mailboxUrl', 'stateDir', 'mqttPort', 'mqttWsPort']);
@@ -105,7 +60,7 @@ describe('the command line', () => {
   it('keeps its state over a restart and starts from the seed with --fresh', async () => {
     const email = 'cli.user@example.com';
     const password = 'cli-password-1';
-    const first = startCli([`--state-dir=${stateDir}`]);
+    const first = spawnDevcloud([`--state-dir=${stateDir}`]);
     try {
       const { apiUrl } = await first.ready;
       const registration = await fetch(`${apiUrl}/v1/auth/registration`, {
@@ -116,14 +71,14 @@ describe('the command line', () => {
       await first.stop();
     }
 
-    const second = startCli(['--state-dir', stateDir]);
+    const second = spawnDevcloud(['--state-dir', stateDir]);
     try {
       assert.equal(await tokenAnswer((await second.ready).apiUrl, email, password), 200);
     } finally {
       await second.stop();
     }
 
-    const fresh = startCli(['--fresh', '--state-dir', stateDir]);
+    const fresh = spawnDevcloud(['--fresh', '--state-dir', stateDir]);
     try {
       const { apiUrl } = await fresh.ready;
       assert.equal(await tokenAnswer(apiUrl, email, password), 400);
@@ -135,7 +90,7 @@ describe('the command line', () => {
 
   it('builds mail links and CORS on DEVCLOUD_APP_ORIGIN', async () => {
     const origin = 'http://localhost:19006';
-    const cli = startCli(['--state-dir', stateDir], { DEVCLOUD_APP_ORIGIN: origin });
+    const cli = spawnDevcloud(['--state-dir', stateDir], { DEVCLOUD_APP_ORIGIN: origin });
     try {
       const { apiUrl } = await cli.ready;
       await fetch(`${apiUrl}/v1/auth/password-reset-request`, {
@@ -164,7 +119,7 @@ describe('the command line', () => {
       { args: ['--state-dir', stateDir], env: { APP_WEB_PORT: '0' }, code: 1, message: /APP_WEB_PORT must name the port the app is served on/ },
     ];
     for (const { args, env, code, message } of cases) {
-      const cli = startCli(args, env);
+      const cli = spawnDevcloud(args, env);
       assert.equal(await cli.exited, code, args.join(' '));
       assert.match(cli.output().stderr, message);
       assert.equal(cli.output().stdout.includes(READY), false);
@@ -178,7 +133,7 @@ describe('the command line', () => {
     try {
       const { port } = /** @type {net.AddressInfo} */ (taken.address());
       for (const variable of ['DEVCLOUD_API_PORT', 'DEVCLOUD_MQTT_PORT', 'DEVCLOUD_MQTT_WS_PORT']) {
-        const cli = startCli(['--state-dir', stateDir], { [variable]: String(port) });
+        const cli = spawnDevcloud(['--state-dir', stateDir], { [variable]: String(port) });
         cli.ready.catch(() => {});
         assert.equal(await cli.exited, 1, variable);
         assert.match(cli.output().stderr, new RegExp(`port ${port} on 127\\.0\\.0\\.1 is in use; set ${variable}`));
@@ -191,7 +146,7 @@ describe('the command line', () => {
   it('holds its state folder: a second devcloud, --fresh or not, refuses it and leaves its data alone', async () => {
     const email = 'lock.user@example.com';
     const password = 'lock-password-1';
-    const first = startCli(['--state-dir', stateDir]);
+    const first = spawnDevcloud(['--state-dir', stateDir]);
     try {
       const { apiUrl } = await first.ready;
       const registration = await fetch(`${apiUrl}/v1/auth/registration`, {
@@ -199,7 +154,7 @@ describe('the command line', () => {
       });
       assert.equal(registration.status, 201);
       for (const args of [['--fresh', '--state-dir', stateDir], ['--state-dir', stateDir]]) {
-        const second = startCli(args);
+        const second = spawnDevcloud(args);
         const outcome = await Promise.race([second.exited, second.ready.then(() => 'started', () => 'exited')]);
         if (outcome === 'started') await second.stop();
         assert.equal(await second.exited, 1, args.join(' '));
@@ -215,7 +170,7 @@ describe('the command line', () => {
   it('takes over the lock of a devcloud that ended without letting go', async () => {
     // A pid no process has: the highest a Linux kernel hands out is far below it.
     fs.writeFileSync(path.join(stateDir, 'devcloud.lock'), '999999999');
-    const cli = startCli(['--state-dir', stateDir]);
+    const cli = spawnDevcloud(['--state-dir', stateDir]);
     try {
       assert.equal((await fetch(`${(await cli.ready).apiUrl}/dev/health`)).status, 200);
     } finally {
