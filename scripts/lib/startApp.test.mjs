@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
+import { freePort } from './freePort.mjs';
 import { projectRoot } from './paths.mjs';
 import { startApp } from './startApp.mjs';
 
@@ -19,12 +20,6 @@ async function heldPort() {
   const holder = net.createServer();
   await new Promise((resolve) => holder.listen(0, '127.0.0.1', resolve));
   return { port: holder.address().port, release: () => new Promise((resolve) => holder.close(resolve)) };
-}
-
-async function freePort() {
-  const { port, release } = await heldPort();
-  await release();
-  return port;
 }
 
 function canListen(port) {
