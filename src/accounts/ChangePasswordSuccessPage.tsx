@@ -2,13 +2,14 @@ import { StyleSheet, Text } from 'react-native';
 
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { BwActionButton } from '@/bw_basic/widgets/BwActionButton';
+import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { APPLICATION_EVENTS } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
 
 import { AccountMessagePage, AccountText } from './accountWidgets';
 
 /** A green that a large mark still shows on white at 3:1 and more. */
-export const CHECK_COLOR = '#218739';
+export const CHECK_COLOR = bwColors.success;
 
 /** "ChangePasswordSuccess": it took the change page's place, so "CONTINUE" returns to the settings. */
 export function ChangePasswordSuccessPage() {

@@ -26,7 +26,7 @@ import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 
 /** Green that small text reads in on white. */
-export const SAVED_COLOR = '#218739';
+export const SAVED_COLOR = bwColors.success;
 
 /** "DeviceInfo": one device's network and status, and its location, renamed in place. */
 export function DeviceInfoPage({ args }: Partial<RoutePageProps>) {

@@ -66,7 +66,6 @@ export function meets(device: UserDevice, expectation: StateExpectation): boolea
 export class CommandWatch {
   private readonly watched = new Map<string, Watched>();
   private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     source: DeviceStateSource,
@@ -76,11 +75,6 @@ export class CommandWatch {
     // Both live as long as the process, as the watch does.
     source.addStateListener((device) => this.heard(device));
     sessions.onRenew(() => this.clear());
-  }
-
-  /** Changes with every change of any outcome, for a view's snapshot. */
-  get revision(): number {
-    return this.version;
   }
 
   outcomeOf(macAddress: string | null): CommandOutcome | null {
@@ -137,7 +131,6 @@ export class CommandWatch {
   }
 
   private changed(): void {
-    this.version += 1;
     for (const listener of [...this.listeners]) {
       try {
         listener();

@@ -2,6 +2,7 @@ import { traceLog } from '@/bw_basic/core/bw_logging';
 import { ErrorList } from '@/bw_basic/services/errorList';
 import { exceptionText } from '@/bw_basic/services/exceptions';
 import type { UserDevice } from '@/domain/records/userDevice';
+import { isDefaultTimerInRange } from '@/domain/userSettingRepository';
 import { ConnectionException } from '@/platform/mqttTransport';
 
 import { payloadBytes, topicPrefix } from './deviceTopics';
@@ -71,8 +72,9 @@ export class PrivacyTimeCommand extends MqttCommand {
   }
 
   protected override payload(): string {
-    // Under a minute the end is now, which the device takes as a wake; a privacy is 1 minute to 24 hours.
-    if (!Number.isFinite(this.minutes) || Math.trunc(this.minutes) < 1 || this.minutes > 24 * 60) {
+    // Under a minute the end is now, which the device takes as a wake; a privacy is 1 minute to
+    // 24 hours, the range a default timer is kept in, so that any default can be sent.
+    if (!isDefaultTimerInRange(this.minutes)) {
       throw new RangeError('Not a privacy time of 1 to 1440 minutes: ' + this.minutes);
     }
     const nowSeconds = Math.floor(Date.now() / 1000);

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 import type { UserDevice } from '@/domain/records/userDevice';
 import { UserSettingRepository } from '@/domain/userSettingRepository';
@@ -63,8 +63,7 @@ export function useDeviceCommands() {
 /** Where the device's last command stands: waiting for the device, unanswered, or nothing to say. */
 export function useCommandOutcome(macAddress: string | null): CommandOutcome | null {
   const watch = useService(CommandWatch);
-  return useSyncExternalStore(
-    (onChange) => watch.subscribe(onChange),
-    () => watch.outcomeOf(macAddress),
-  );
+  // Kept the same across renders: a new function would make every card render subscribe anew.
+  const subscribe = useCallback((onChange: () => void) => watch.subscribe(onChange), [watch]);
+  return useSyncExternalStore(subscribe, () => watch.outcomeOf(macAddress));
 }

@@ -11,15 +11,15 @@ export interface BwIconProps {
   readonly size?: number;
 }
 
-/** Decorative: the control that shows it carries the name. */
-const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
+/** Decorative: the control that shows an icon carries the name. Spread on an icon's outer view. */
+export const BW_ICON_HIDDEN = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants', 'aria-hidden': true } as const;
 
 /** A waste bin: lid with its handle over a ribbed body. */
 export function BwTrashIcon({ color = bwColors.white, size = 20 }: BwIconProps) {
   const unit = size / 20;
   const line = Math.max(1.5, 2 * unit);
   return (
-    <View {...hidden} style={{ width: size, height: size, alignItems: 'center' }}>
+    <View {...BW_ICON_HIDDEN} style={{ width: size, height: size, alignItems: 'center' }}>
       <View style={{ width: 8 * unit, height: 3 * unit, borderWidth: line, borderBottomWidth: 0, borderColor: color, borderTopLeftRadius: unit, borderTopRightRadius: unit }} />
       <View style={{ width: 18 * unit, height: line, backgroundColor: color }} />
       <View
@@ -49,7 +49,7 @@ export function BwChevronIcon({ color = bwColors.navy, size = 20, direction = 'r
   const arm = size * 0.5;
   const line = Math.max(2, size / 10);
   return (
-    <View {...hidden} testID={'chevron ' + direction} style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+    <View {...BW_ICON_HIDDEN} testID={'chevron ' + direction} style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
       <View
         style={[
           { width: arm, height: arm, borderColor: color, borderTopWidth: line, borderRightWidth: line },
@@ -64,7 +64,7 @@ export function BwChevronIcon({ color = bwColors.navy, size = 20, direction = 'r
 export function BwPencilIcon({ color = bwColors.navy, size = 18 }: BwIconProps) {
   const unit = size / 18;
   return (
-    <View {...hidden} testID="pencil" style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
+    <View {...BW_ICON_HIDDEN} testID="pencil" style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}>
       <View style={{ alignItems: 'center', transform: [{ rotate: '45deg' }] }}>
         <View style={{ width: 5 * unit, height: 3 * unit, backgroundColor: color, borderTopLeftRadius: unit, borderTopRightRadius: unit }} />
         <View style={{ width: 5 * unit, height: 10 * unit, marginTop: unit, borderWidth: 1.5 * unit, borderColor: color }} />
@@ -89,7 +89,7 @@ export function BwPencilIcon({ color = bwColors.navy, size = 18 }: BwIconProps) 
 export function BwAlertIcon({ color = bwColors.failureText, size = 18 }: BwIconProps) {
   const bar = Math.max(2, size / 9);
   return (
-    <View {...hidden} style={[styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}>
+    <View {...BW_ICON_HIDDEN} style={[styles.disc, { width: size, height: size, borderRadius: size / 2, backgroundColor: color }]}>
       <View style={{ width: bar, height: size * 0.42, borderRadius: bar / 2, backgroundColor: bwColors.white }} />
       <View style={{ width: bar, height: bar, marginTop: size * 0.08, borderRadius: bar / 2, backgroundColor: bwColors.white }} />
     </View>

@@ -21,6 +21,8 @@ export const bwColors = {
   link: '#1D6F9C',
   // Red that reads as text on white, for the words of a destructive choice.
   destructiveText: '#C4161C',
+  // Green that small text reads in on white: a done thing's word or mark.
+  success: '#218739',
   // The keyboard's focus ring: navy reads against white and the primary blue alike.
   focusRing: '#16506E',
 } as const;
