@@ -35,6 +35,14 @@ export async function signedInAsDemo(page) {
   await page.getByText('Sonquell Devices').waitFor();
 }
 
+/** Signed in as the demo account (saved network "HomeNet"), with only `mac` in pairing mode. */
+export async function demoWithOnlyInPairing(app, page, mac) {
+  for (const gadget of await app.api('GET', '/dev/gadgets')) {
+    if (gadget.mode === 'pairing' && gadget.mac !== mac) await app.api('POST', `/dev/gadgets/${gadget.mac}/offline`);
+  }
+  await signedInAsDemo(page);
+}
+
 /** devcloud's API as another phone of the demo account would call it: the answer's JSON, null for none. */
 export async function asDemo(app, method, urlPath, body) {
   const token = await tokenFor(app, DEMO.email, DEMO.password);
