@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { agreeToTerms, assertNoSecrets, demoWithOnlyInPairing, fill, mailedLink, newAddress, openInApp, deviceCard } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
@@ -207,19 +205,13 @@ app.journey('pairing: no gadget found, then SCAN AGAIN finds the one plugged in 
 });
 
 app.journey('pairing: a gadget that never registers ends in the failed stage after the registration time-out', async ({ page }) => {
-  const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
-  const original = await readFile(settingsFile, 'utf8');
-  try {
-    await writeFile(settingsFile, JSON.stringify({ ...JSON.parse(original), CloudNotifyTimeout: '5' }, null, 2));
-    const silent = await app.api('POST', '/dev/gadgets', { registers: false });
-    await page.reload();
+  const silent = await app.api('POST', '/dev/gadgets', { registers: false });
+  await app.withSettings(page, { CloudNotifyTimeout: '5' }, async () => {
     await demoWithOnlyInPairing(app, page, silent.mac);
     await toSavedNetworks(page, 'Loft');
     await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
     await page.getByText('Unplug Sonquell, wait 10 seconds.').waitFor({ timeout: 60_000 });
     await app.checkScreen(page, 'the failed stage');
     assert.equal(await page.getByText('Pairing success').count(), 0);
-  } finally {
-    await writeFile(settingsFile, original);
-  }
+  });
 });

@@ -1,8 +1,6 @@
 // Pairing where the radio, the gadget or the cloud is slow, silent or wrong: every tap and every
 // wait ends on a screen with a way on.
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { asDemo, demoWithOnlyInPairing, deviceCard, fill } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
@@ -20,19 +18,6 @@ async function toSavedNetworks(page, location) {
   await fill(page, 'Location', location);
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByText('Choose a Network').waitFor();
-}
-
-/** Runs `steps` with the web build's settings changed as `changes` says, and the page reloaded to read them. */
-async function withSettings(page, changes, steps) {
-  const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
-  const original = await readFile(settingsFile, 'utf8');
-  try {
-    await writeFile(settingsFile, JSON.stringify({ ...JSON.parse(original), ...changes }, null, 2));
-    await page.reload();
-    await steps();
-  } finally {
-    await writeFile(settingsFile, original);
-  }
 }
 
 /**
@@ -115,7 +100,7 @@ app.journey('pairing waits: a tap on "+" with a radio slow to set up shows it is
 
 app.journey('pairing waits: a Wi-Fi check the gadget never answers ends with a message and the form back; mended fields enable CONNECT', async ({ page }) => {
   const seeded = await seededInPairing();
-  await withSettings(page, { WifiCheckTimeout: '3' }, async () => {
+  await app.withSettings(page, { WifiCheckTimeout: '3' }, async () => {
     await demoWithOnlyInPairing(app, page, seeded.mac);
     await toSavedNetworks(page, 'Porch');
     await page.getByRole('button', { name: 'ADD NETWORK' }).click();
