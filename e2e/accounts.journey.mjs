@@ -1,6 +1,4 @@
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
 import { agreeToTerms, assertNoSecrets, DEMO, fill, mailedLink, newAddress, openInApp, signIn } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
@@ -14,18 +12,10 @@ app.journey('terms: agreed once, not asked again, asked again when the terms cha
   await app.checkScreen(page, 'the signed-out home');
   assert.equal(await page.getByRole('button', { name: 'Agree' }).count(), 0);
 
-  const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
-  const original = await readFile(settingsFile, 'utf8');
-  try {
-    const settings = JSON.parse(original);
-    settings['ClickWrapRepository.tcEffectiveDate'] = '2099-01-01 00:00:00';
-    await writeFile(settingsFile, JSON.stringify(settings, null, 2));
-    await page.reload();
+  await app.withSettings(page, { 'ClickWrapRepository.tcEffectiveDate': '2099-01-01 00:00:00' }, async () => {
     await page.getByRole('button', { name: 'Agree' }).waitFor({ timeout: 20_000 });
     await app.checkScreen(page, 'the changed terms');
-  } finally {
-    await writeFile(settingsFile, original);
-  }
+  });
 });
 
 app.journey('a new account: created, signed in, verified from the mailed link, on the dashboard', async ({ page, logLines }) => {

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
-import { agreeToTerms, assertNoSecrets, fill, mailedLink, newAddress, openInApp, signIn, deviceCard } from './support/account.mjs';
+import { agreeToTerms, assertNoSecrets, demoWithOnlyInPairing, fill, mailedLink, newAddress, openInApp, deviceCard } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
@@ -90,16 +88,6 @@ app.journey('pairing: a gadget the factory never provisioned', async ({ page }) 
   await app.checkScreen(page, 'the "Device not provisioned" stage');
 });
 
-/** Signed in as the demo account, which has the saved network "HomeNet", with only `mac` in pairing mode. */
-async function demoWithOnlyInPairing(page, mac) {
-  for (const gadget of await app.api('GET', '/dev/gadgets')) {
-    if (gadget.mode === 'pairing' && gadget.mac !== mac) await app.api('POST', `/dev/gadgets/${gadget.mac}/offline`);
-  }
-  await agreeToTerms(page);
-  await signIn(page, 'demo@sonquell.test', 'demo-pass-123');
-  await page.getByText('Sonquell Devices').waitFor();
-}
-
 async function toSavedNetworks(page, location) {
   await page.getByRole('button', { name: 'CONNECT' }).or(page.getByRole('button', { name: 'Actions Menu' })).first().click();
   await page.getByText('Sonquell Found!').waitFor({ timeout: 30_000 });
@@ -111,7 +99,7 @@ async function toSavedNetworks(page, location) {
 
 app.journey('pairing: a second gadget through the saved network, without a password; back from the nearby networks', async ({ page }) => {
   const seeded = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.mode === 'pairing');
-  await demoWithOnlyInPairing(page, seeded.mac);
+  await demoWithOnlyInPairing(app, page, seeded.mac);
   await toSavedNetworks(page, 'Hall');
 
   await page.getByRole('button', { name: 'ADD NETWORK' }).click();
@@ -161,7 +149,7 @@ async function holdableRadio(page) {
 app.journey('pairing: back on Finishing Setup stops the upload, and the gadget joins the network chosen next', async ({ page }) => {
   const seeded = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.mode === 'pairing');
   const radio = await holdableRadio(page);
-  await demoWithOnlyInPairing(page, seeded.mac);
+  await demoWithOnlyInPairing(app, page, seeded.mac);
   await toSavedNetworks(page, 'Den');
 
   // The device's check of the saved network (its verify and disconnect), the pairing start and
@@ -189,7 +177,7 @@ app.journey('pairing: back on Finishing Setup stops the upload, and the gadget j
 app.journey('pairing: a gadget of this account back in pairing mode is already registered', async ({ page }) => {
   const mine = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.owner === 'demo@sonquell.test');
   await app.api('POST', `/dev/gadgets/${mine.mac}/pairing-mode`);
-  await demoWithOnlyInPairing(page, mine.mac);
+  await demoWithOnlyInPairing(app, page, mine.mac);
   await page.getByRole('button', { name: 'Actions Menu' }).click();
   await page.getByRole('button', { name: 'CONTINUE' }).waitFor({ timeout: 30_000 });
   await app.checkScreen(page, 'the "already registered" stage');
@@ -202,7 +190,7 @@ app.journey('pairing: a gadget of this account back in pairing mode is already r
 
 app.journey('pairing: no gadget found, then SCAN AGAIN finds the one plugged in meanwhile', async ({ page }) => {
   const [waiting] = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.mode === 'pairing');
-  await demoWithOnlyInPairing(page, null);
+  await demoWithOnlyInPairing(app, page, null);
   await page.getByRole('button', { name: 'Actions Menu' }).click();
   // The scan's own limit (30 seconds) runs out with nothing advertising.
   await page.getByText('No Sonquell Found').waitFor({ timeout: 45_000 });
@@ -217,19 +205,13 @@ app.journey('pairing: no gadget found, then SCAN AGAIN finds the one plugged in 
 });
 
 app.journey('pairing: a gadget that never registers ends in the failed stage after the registration time-out', async ({ page }) => {
-  const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
-  const original = await readFile(settingsFile, 'utf8');
-  try {
-    await writeFile(settingsFile, JSON.stringify({ ...JSON.parse(original), CloudNotifyTimeout: '5' }, null, 2));
-    const silent = await app.api('POST', '/dev/gadgets', { registers: false });
-    await page.reload();
-    await demoWithOnlyInPairing(page, silent.mac);
+  const silent = await app.api('POST', '/dev/gadgets', { registers: false });
+  await app.withSettings(page, { CloudNotifyTimeout: '5' }, async () => {
+    await demoWithOnlyInPairing(app, page, silent.mac);
     await toSavedNetworks(page, 'Loft');
     await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
     await page.getByText('Unplug Sonquell, wait 10 seconds.').waitFor({ timeout: 60_000 });
     await app.checkScreen(page, 'the failed stage');
     assert.equal(await page.getByText('Pairing success').count(), 0);
-  } finally {
-    await writeFile(settingsFile, original);
-  }
+  });
 });

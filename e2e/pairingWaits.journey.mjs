@@ -1,25 +1,13 @@
 // Pairing where the radio, the gadget or the cloud is slow, silent or wrong: every tap and every
 // wait ends on a screen with a way on.
 import assert from 'node:assert/strict';
-import { readFile, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 
-import { agreeToTerms, asDemo, deviceCard, fill, signIn } from './support/account.mjs';
+import { asDemo, demoWithOnlyInPairing, deviceCard, fill } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
 
 const NO_ANSWER = 'The Sonquell did not answer. Make sure it is plugged in and close by, then try again.';
-
-/** Signed in as the demo account (saved network "HomeNet"), with only `mac` in pairing mode. */
-async function demoWithOnlyInPairing(page, mac) {
-  for (const gadget of await app.api('GET', '/dev/gadgets')) {
-    if (gadget.mode === 'pairing' && gadget.mac !== mac) await app.api('POST', `/dev/gadgets/${gadget.mac}/offline`);
-  }
-  await agreeToTerms(page);
-  await signIn(page, 'demo@sonquell.test', 'demo-pass-123');
-  await page.getByText('Sonquell Devices').waitFor();
-}
 
 const seededInPairing = async () => (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.mode === 'pairing');
 const connectButton = (page) => page.getByRole('button', { name: 'CONNECT' }).filter({ visible: true });
@@ -30,19 +18,6 @@ async function toSavedNetworks(page, location) {
   await fill(page, 'Location', location);
   await page.getByRole('button', { name: 'NEXT' }).click();
   await page.getByText('Choose a Network').waitFor();
-}
-
-/** Runs `steps` with the web build's settings changed as `changes` says, and the page reloaded to read them. */
-async function withSettings(page, changes, steps) {
-  const settingsFile = path.join(process.env.E2E_DIST_DIR, 'assets', 'cfg', 'app_settings.json');
-  const original = await readFile(settingsFile, 'utf8');
-  try {
-    await writeFile(settingsFile, JSON.stringify({ ...JSON.parse(original), ...changes }, null, 2));
-    await page.reload();
-    await steps();
-  } finally {
-    await writeFile(settingsFile, original);
-  }
 }
 
 /**
@@ -106,7 +81,7 @@ async function waitUntil(condition) {
 
 app.journey('pairing waits: a tap on "+" with a radio slow to set up shows it is busy, opens the pairing screen, and finds the gadget', async ({ page }) => {
   const seeded = await seededInPairing();
-  await demoWithOnlyInPairing(page, seeded.mac);
+  await demoWithOnlyInPairing(app, page, seeded.mac);
   // Longer than a tap's hold on the link used to last.
   await app.api('POST', '/dev/radio', { setupDelayMs: 11_000 });
   const busy = page.getByText('Getting Bluetooth ready...');
@@ -125,8 +100,8 @@ app.journey('pairing waits: a tap on "+" with a radio slow to set up shows it is
 
 app.journey('pairing waits: a Wi-Fi check the gadget never answers ends with a message and the form back; mended fields enable CONNECT', async ({ page }) => {
   const seeded = await seededInPairing();
-  await withSettings(page, { WifiCheckTimeout: '3' }, async () => {
-    await demoWithOnlyInPairing(page, seeded.mac);
+  await app.withSettings(page, { WifiCheckTimeout: '3' }, async () => {
+    await demoWithOnlyInPairing(app, page, seeded.mac);
     await toSavedNetworks(page, 'Porch');
     await page.getByRole('button', { name: 'ADD NETWORK' }).click();
     await page.getByRole('button', { name: 'MANUAL ENTRY' }).click();
@@ -157,7 +132,7 @@ app.journey('pairing waits: a saved network with a wrong password shows "Incorre
   const seeded = await seededInPairing();
   // Whole blocks of hexadecimal, as the account keeps passwords, but not the network's password.
   await asDemo(app, 'POST', '/v1/my/networks', { ssid: 'Guest-2.4', password: '0'.repeat(32) });
-  await demoWithOnlyInPairing(page, seeded.mac);
+  await demoWithOnlyInPairing(app, page, seeded.mac);
   await toSavedNetworks(page, 'Study');
   await page.getByRole('button', { name: 'Guest-2.4', exact: true }).click();
   await page.getByRole('alert').filter({ hasText: 'Incorrect password' }).waitFor({ timeout: 30_000 });
@@ -176,7 +151,7 @@ app.journey('pairing waits: a saved network with a wrong password shows "Incorre
 app.journey('pairing waits: back while the last chunk is on its way goes on to the wait for the cloud, which finds the gadget with its push lost', async ({ page }) => {
   const seeded = await seededInPairing();
   const line = await routedDevSocket(page);
-  await demoWithOnlyInPairing(page, seeded.mac);
+  await demoWithOnlyInPairing(app, page, seeded.mac);
   await toSavedNetworks(page, 'Attic');
   line.dropPush();
   line.holdLastChunkOfLargeFrame();
@@ -197,7 +172,7 @@ app.journey('pairing waits: back while the last chunk is on its way goes on to t
 app.journey('pairing waits: the wait for the cloud can be left, and the gadget shows up on the dashboard once it has registered', async ({ page }) => {
   const seeded = await seededInPairing();
   await app.api('POST', `/dev/gadgets/${seeded.mac}/quirks`, { holdsRegistration: true });
-  await demoWithOnlyInPairing(page, seeded.mac);
+  await demoWithOnlyInPairing(app, page, seeded.mac);
   await toSavedNetworks(page, 'Garage');
   await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
   await page.getByText('Waiting for cloud registration.').waitFor({ timeout: 30_000 });

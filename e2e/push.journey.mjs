@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 
-import { agreeToTerms, asDemo, DEMO, deviceCard, signedInAsDemo, signIn } from './support/account.mjs';
+import { agreeToTerms, asDemo, DEMO, demoPhoneRegistered, deviceCard, signedInAsDemo, signIn } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
@@ -10,12 +10,7 @@ app.journey('push: the account changed elsewhere shows at once; garbage changes 
   await signIn(page, DEMO.email, DEMO.password);
   await deviceCard(page, 'Kitchen Sonquell').waitFor();
 
-  for (let attempt = 0; ; attempt += 1) {
-    const phones = await phonesOfDemo();
-    if (phones.some((phone) => phone.pushToken && phone.connected)) break;
-    assert.ok(attempt < 100, 'devcloud lists the phone with its push token');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await demoPhoneRegistered(app);
 
   for (const payload of ['not json', '[1,2]', '{"objectOperation":"x"}', '{"objectOperation":{"subjectType":"userDevice","action":"deleted","subjectKey":"00:00:00:00:00:00"}}']) {
     await app.api('POST', '/dev/push', { email: DEMO.email, payload });

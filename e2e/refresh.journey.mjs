@@ -1,7 +1,7 @@
 // A refresh of the device list that began before a device was deleted never brings it back.
 import assert from 'node:assert/strict';
 
-import { asDemo, DEMO, deviceCard, signedInAsDemo } from './support/account.mjs';
+import { asDemo, DEMO, demoPhoneRegistered, deviceCard, signedInAsDemo } from './support/account.mjs';
 import { useApp } from './support/app.mjs';
 
 const app = useApp();
@@ -9,12 +9,7 @@ const app = useApp();
 app.journey('a device deleted while a slow refresh of the list is on its way stays deleted', async ({ page }) => {
   await signedInAsDemo(page);
   await deviceCard(page, 'Kitchen Sonquell').waitFor();
-  for (let attempt = 0; ; attempt += 1) {
-    const phones = await app.api('GET', '/dev/phones?email=' + encodeURIComponent(DEMO.email));
-    if (phones.some((phone) => phone.pushToken && phone.connected)) break;
-    assert.ok(attempt < 100, 'devcloud lists the phone with its push token');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  await demoPhoneRegistered(app);
   const gadgets = (await app.api('GET', '/dev/gadgets')).filter((gadget) => gadget.owner === DEMO.email);
   const kitchen = gadgets.find((gadget) => gadget.powerState === 'off');
   const livingRoom = gadgets.find((gadget) => gadget.powerState === 'on');

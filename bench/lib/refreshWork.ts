@@ -179,6 +179,17 @@ async function timeRefresh<R extends StorableRecord>(size: number, kind: Refresh
   return median(times);
 }
 
+/** Serves `served` on a loopback port for as long as `use` runs. */
+async function onLoopback<T>(served: http.RequestListener, use: (apiBaseUrl: string) => Promise<T>): Promise<T> {
+  const server = http.createServer(served);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  try {
+    return await use(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  } finally {
+    await new Promise((resolve) => server.close(resolve));
+  }
+}
+
 /**
  * The device refresh through the real service: a GET on loopback, the body read and decoded as
  * its Content-Type says (UTF-8 with a charset, ISO-8859-1 without), parsed, merged and saved.
@@ -186,14 +197,12 @@ async function timeRefresh<R extends StorableRecord>(size: number, kind: Refresh
 async function timeHttpRefresh(size: number, contentType: string): Promise<number> {
   const { stored, answer } = lists(size, deviceJson);
   const body = Buffer.from(answer, 'utf8');
-  const server = http.createServer((request, response) => {
+  const served: http.RequestListener = (request, response) => {
     if (request.url !== '/v1/my/devices') return response.writeHead(404).end();
     response.writeHead(200, { 'content-type': contentType, 'content-length': body.length }).end(body);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const times: number[] = [];
-  try {
+  };
+  return onLoopback(served, async (apiBaseUrl) => {
+    const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { store, authRepository } = await signedIn({ 'UserDeviceRepository.objects': stored });
       const context = { apiBaseUrl, authRepository };
@@ -208,23 +217,19 @@ async function timeHttpRefresh(size: number, contentType: string): Promise<numbe
       if (repository.elements.length !== size) throw new Error(`The refresh left ${repository.elements.length} of ${size} records`);
       if (repository.find(mac(size + size / 10 - 1)) === null) throw new Error('The refresh did not apply the answer');
     }
-  } finally {
-    await new Promise((resolve) => server.close(resolve));
-  }
-  return median(times);
+    return median(times);
+  });
 }
 
 /** A push message about a new device, to the repository's notification of the applied answer, over HTTP on loopback. */
 async function timePushRefresh(size: number): Promise<number> {
   const { stored, answer } = lists(size, deviceJson);
-  const server = http.createServer((request, response) => {
+  const served: http.RequestListener = (request, response) => {
     response.writeHead(request.url === '/v1/my/devices' ? 200 : 404, { 'content-type': 'application/json' });
     response.end(request.url === '/v1/my/devices' ? answer : '');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const apiBaseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  const times: number[] = [];
-  try {
+  };
+  return onLoopback(served, async (apiBaseUrl) => {
+    const times: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       const { store, authRepository } = await signedIn({ 'UserDeviceRepository.objects': stored });
       const context = { apiBaseUrl, authRepository };
@@ -254,10 +259,8 @@ async function timePushRefresh(size: number): Promise<number> {
       times.push(performance.now() - start);
       await store.settled();
     }
-  } finally {
-    await new Promise((resolve) => server.close(resolve));
-  }
-  return median(times);
+    return median(times);
+  });
 }
 
 /** A client that the broker accepts at once and that acknowledges everything: the listener's own cost. */

@@ -35,6 +35,24 @@ export async function signedInAsDemo(page) {
   await page.getByText('Sonquell Devices').waitFor();
 }
 
+/** Signed in as the demo account (saved network "HomeNet"), with only `mac` in pairing mode. */
+export async function demoWithOnlyInPairing(app, page, mac) {
+  for (const gadget of await app.api('GET', '/dev/gadgets')) {
+    if (gadget.mode === 'pairing' && gadget.mac !== mac) await app.api('POST', `/dev/gadgets/${gadget.mac}/offline`);
+  }
+  await signedInAsDemo(page);
+}
+
+/** Polls devcloud until it lists a phone of the demo account with its push token, its push channel connected. */
+export async function demoPhoneRegistered(app) {
+  for (let attempt = 0; ; attempt += 1) {
+    const phones = await app.api('GET', '/dev/phones?email=' + encodeURIComponent(DEMO.email));
+    if (phones.some((phone) => phone.pushToken && phone.connected)) return;
+    assert.ok(attempt < 100, 'devcloud lists the phone with its push token');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 /** devcloud's API as another phone of the demo account would call it: the answer's JSON, null for none. */
 export async function asDemo(app, method, urlPath, body) {
   const token = await tokenFor(app, DEMO.email, DEMO.password);

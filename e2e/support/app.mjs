@@ -1,6 +1,6 @@
 // What every journey needs: the stack that e2e/run.mjs started, a browser, and a fresh page
 // that remembers every uncaught error and every line the app logged.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -32,6 +32,19 @@ export function useApp() {
   app.mailbox = () => app.api('GET', '/dev/mailbox');
   app.stopDevcloud = () => control('stop');
   app.startDevcloud = () => control('start');
+
+  /** Runs `steps` with the web build's settings changed as `changes` says, and the page reloaded to read them. */
+  app.withSettings = async (page, changes, steps) => {
+    const settingsFile = path.join(required('E2E_DIST_DIR'), 'assets', 'cfg', 'app_settings.json');
+    const original = await readFile(settingsFile, 'utf8');
+    try {
+      await writeFile(settingsFile, JSON.stringify({ ...JSON.parse(original), ...changes }, null, 2));
+      await page.reload();
+      await steps();
+    } finally {
+      await writeFile(settingsFile, original);
+    }
+  };
 
   /** Opens the app in a new browser profile (nothing stored), or in `context` to keep one. */
   app.open = async ({ context } = {}) => {
