@@ -90,7 +90,7 @@ try {
     for (let run = 0; run < RUNS; run += 1) {
       for (const [index, start] of STARTS.entries()) {
         blankLoads.push(await load(profile, servers.blank.url, { marker: 'Blank app', stored: {} }));
-        appLoads[index].push(await load(profile, servers.app.url, start));
+        appLoads[index].push(await load(profile, servers.app.url, start, { waterfall: run === 0 && profile.network !== null }));
       }
     }
     results.push({ profile, blank: blankLoads, starts: appLoads });
@@ -107,6 +107,10 @@ console.log('');
 for (const { profile, blank: blankLoads, starts } of results) {
   const blankMs = median(blankLoads.map((one) => one.usable));
   console.log(`${profile.name}: blank Expo app, first paint ${blankMs.toFixed(0)} ms (median of ${blankLoads.length})`);
+  for (const [index, start] of STARTS.entries()) {
+    const { waterfall, usable } = starts[index][0];
+    if (waterfall) console.log(`  waterfall of one ${start.name} load (request start-end ms, started by), usable at ${usable.toFixed(0)} ms:\n${waterfall}`);
+  }
   const splashMs = median(starts.flat().map((one) => one.firstText));
   console.log(`  Sonquell first drawn screen (the splash, or the usable screen if that comes first): ${splashMs.toFixed(0)} ms, ${(splashMs / blankMs).toFixed(2)}x`);
   figures.push({
@@ -154,11 +158,12 @@ for (const [index, start] of STARTS.entries()) {
 for (const figure of figures) console.log('FIGURE ' + JSON.stringify(figure));
 
 /** One load in a fresh browser context: its first drawn text, its usable screen and the scripts fetched before it. */
-async function load(profile, url, start) {
+async function load(profile, url, start, { waterfall = false } = {}) {
   const context = await browser.newContext({ viewport: { width: 414, height: 896 } });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
+    const requests = waterfall ? followRequests(cdp) : null;
     if (profile.network) {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', profile.network);
@@ -170,12 +175,13 @@ async function load(profile, url, start) {
       const shown = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch(() => '?');
       throw new Error(`${url}, ${start.marker}, ${profile.name}: no usable screen (${error.message}); the page shows: ${shown}`);
     });
-    return await page.evaluate(() => ({
+    const figures = await page.evaluate(() => ({
       usable: window.__usable,
       firstText: window.__firstText ?? window.__usable,
       idleShare: window.__idle / window.__usable,
       scripts: window.__scripts,
     }));
+    return { ...figures, waterfall: requests?.print(figures.usable) };
   } finally {
     await context.close();
   }
@@ -228,6 +234,37 @@ function watchForScreen({ marker, inFrame, stored, prefix }) {
   }
   const longTasksIdle = (until) => until - busy.reduce((sum, task) => sum + Math.min(task.duration, until - task.startTime), 0);
   requestAnimationFrame(check);
+}
+
+// Each request of a load as CDP reports it: when it was sent and finished (ms from the page's own
+// request) and what started it, for a waterfall of the requests before the usable screen.
+function followRequests(cdp) {
+  const requests = new Map();
+  cdp.on('Network.requestWillBeSent', ({ requestId, request, timestamp, initiator }) => {
+    const by = initiator.url ?? initiator.stack?.callFrames?.[0]?.url ?? '';
+    requests.set(requestId, { url: request.url, sent: timestamp, by: `${initiator.type}${by ? ' ' + shortName(by) : ''}` });
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, timestamp, encodedDataLength }) => {
+    const request = requests.get(requestId);
+    if (request) Object.assign(request, { done: timestamp, bytes: encodedDataLength });
+  });
+  return {
+    print(usable) {
+      const all = [...requests.values()];
+      const origin = Math.min(...all.map((one) => one.sent));
+      const ms = (at) => (at === undefined ? '-' : ((at - origin) * 1000).toFixed(0));
+      return all
+        .filter((one) => (one.sent - origin) * 1000 <= usable)
+        .map((one) => `    ${ms(one.sent).padStart(5)}-${ms(one.done).padStart(5)} ${shortName(one.url).padEnd(28)} ${String(Math.round((one.bytes ?? 0) / 1024)).padStart(4)} KB  ${one.by}`)
+        .join('\n');
+    },
+  };
+}
+
+function shortName(url) {
+  if (!/^https?:/.test(url)) return url.slice(0, 12);
+  const { pathname } = new URL(url);
+  return (path.basename(pathname) || '/').replace(/[-.][0-9a-f]{32}(?=\.)/, '');
 }
 
 async function gzipOfScripts(outDir, scripts) {
