@@ -6,15 +6,25 @@ const app = useApp();
 
 app.journey('the app starts with the Splash page, drawn whole and kept so until the terms, without an error', async ({ page, problems }) => {
   // What each painted frame shows, from the first one with anything on it: the splash may be gone
-  // by the time a locator looks.
+  // by the time a locator looks. The page draws the first splash itself, the app its own after it:
+  // the two must be one picture, so each frame's splash is noted with where its text and image are.
   await page.addInitScript(() => {
     window.__frames = [];
+    const box = (element) => {
+      const { x, y, width, height } = element.getBoundingClientRect();
+      return [x, y, width, height].map(Math.round).join(',');
+    };
     const look = () => {
-      const root = document.getElementById('root');
-      const text = root?.innerText ?? '';
-      const images = [...(root?.querySelectorAll('img') ?? [])];
+      const launch = document.getElementById('launch-screen');
+      const shown = launch && !launch.hidden && getComputedStyle(launch).display !== 'none' ? launch : document.getElementById('root');
+      const text = shown?.innerText ?? '';
       if (text.includes('Agree')) return 'terms';
-      if (text.includes('Powered By')) return images.some((image) => image.complete && image.naturalWidth > 0) ? 'splash' : 'splash without its image';
+      if (text.includes('Powered By')) {
+        const images = [...shown.querySelectorAll('img')].filter((image) => image.getClientRects().length > 0);
+        if (!images.some((image) => image.complete && image.naturalWidth > 0)) return 'splash without its image';
+        const words = [...shown.querySelectorAll('*')].find((element) => element.childElementCount === 0 && element.textContent === 'Powered By');
+        return `splash (text ${box(words)}, image ${box(images[0])})`;
+      }
       return text.trim() === '' ? 'empty' : 'other: ' + text.slice(0, 60);
     };
     const frame = () => {
@@ -28,7 +38,10 @@ app.journey('the app starts with the Splash page, drawn whole and kept so until 
   await page.getByRole('button', { name: 'Agree' }).waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => window.__frames.at(-1) === 'terms');
   await app.checkScreen(page, 'the terms');
-  assert.deepEqual(await page.evaluate(() => window.__frames), ['splash', 'terms']);
+  const frames = await page.evaluate(() => window.__frames);
+  assert.equal(frames.length, 2, 'one splash, then the terms: ' + frames.join(' / '));
+  assert.match(frames[0], /^splash \(/);
+  assert.equal(frames[1], 'terms');
   // The init script above is offered to every frame, and the terms' sandboxed frame refuses it.
   assert.deepEqual(problems.filter((problem) => !/Blocked script execution in 'about:srcdoc'/.test(problem)), []);
 });
@@ -57,14 +70,16 @@ app.journey('a first download of the app that fails says so, and TRY AGAIN start
   }
 });
 
-// The chunks of the web build past the first screen, fetched ahead once it is drawn.
-const CHUNKS = ['appMain', 'accountPages', 'dashboardPages', 'PairingPage', 'Swipeable', 'mqttJsWeb'];
+// The chunks of the web build past the first screen, fetched ahead once it is drawn; the app
+// past its launch screen (appMain) is fetched with the page, beside the entry, since the page
+// draws the launch screen itself.
+const CHUNKS = ['accountPages', 'dashboardPages', 'PairingPage', 'Swipeable', 'mqttJsWeb'];
 
 app.journey('the code of the other screens is fetched after the first screen is drawn, every chunk of it', async ({ page, problems }) => {
   await page.addInitScript(() => {
     new MutationObserver(() => {
       if (window.__splashAt === undefined && document.body?.innerText.includes('Powered By')) window.__splashAt = performance.now();
-    }).observe(document, { subtree: true, childList: true, characterData: true });
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
   });
   const chunkAnswers = [];
   page.on('response', (response) => {
@@ -73,15 +88,19 @@ app.journey('the code of the other screens is fetched after the first screen is 
   await page.reload();
   await page.waitForFunction(
     (names) => names.every((name) => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/' + name + '-'))),
-    CHUNKS,
+    ['appMain', ...CHUNKS],
     { timeout: 20_000 },
   );
   const fetched = await page.evaluate((names) => {
     const entries = performance.getEntriesByType('resource');
-    return { splashAt: window.__splashAt, starts: names.map((name) => entries.find((entry) => entry.name.includes('/' + name + '-')).startTime) };
+    const startOf = (name) => entries.find((entry) => entry.name.includes('/' + name + '-')).startTime;
+    return { splashAt: window.__splashAt, starts: names.map(startOf), entryAt: startOf('index'), appMainAt: startOf('appMain') };
   }, CHUNKS);
   assert.notEqual(fetched.splashAt, undefined, 'the Splash page was drawn');
+  // Asked for by the page, as the entry is, not by the entry once it has come and run.
+  assert.ok(fetched.appMainAt <= fetched.entryAt + 50, `appMain was fetched ${fetched.appMainAt - fetched.entryAt} ms after the entry`);
   fetched.starts.forEach((start, index) => assert.ok(start >= fetched.splashAt, CHUNKS[index] + ' was fetched before the first screen was drawn'));
   assert.deepEqual(chunkAnswers.filter((answer) => answer.status !== 200), []);
-  assert.deepEqual(problems, []);
+  // The init script above is offered to the terms' sandboxed frame too, which refuses it.
+  assert.deepEqual(problems.filter((problem) => !/Blocked script execution in 'about:srcdoc'/.test(problem)), []);
 });
