@@ -1,6 +1,8 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-export const brandImage = require('../../../assets/images/Brindlewick_trans.png');
+import { brandImage } from './brandImage';
+
+export { brandImage };
 
 export function BwBrandLogo() {
   return (
