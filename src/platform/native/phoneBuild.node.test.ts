@@ -185,10 +185,11 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     expect(sources.web).toContain('/src/platform/web/mqttTransport.ts');
   });
 
-  it('draws the first web screen from its entry alone; start-up, navigation and the pages come after it, each module once', () => {
+  it('starts the web build from its entry alone, which holds no splash (the page draws it); start-up, navigation and the pages come after it, each module once', () => {
     expect(webUpFront).toEqual([expect.stringMatching(/^index-[0-9a-f]+\.js$/)]);
     const entry = webChunks[webUpFront[0]];
-    expect(entry).toContain('/src/shell/SplashPage.tsx');
+    expect(entry).toContain('/src/shell/LaunchScreen.web.tsx');
+    expect(entry.filter((source) => /\/src\/shell\/SplashPage\.tsx$|expo-font|expo-asset/.test(source))).toEqual([]);
     expect(entry.filter((source) => /\/src\/(domain|accounts|control|pairing|notifications)\/|\/src\/shell\/(startup|AppRoot)\.tsx?$|@react-navigation|mqtt/.test(source))).toEqual([]);
     const later = Object.entries(webChunks).filter(([name]) => name !== webUpFront[0]);
     expect(later.map(([name]) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual(
@@ -203,7 +204,8 @@ describe('the JavaScript bundles of the phone and web builds', () => {
 
   it('gives the phones their TTF fonts and the web its Latin WOFF2 subsets', () => {
     const webFonts = readdirSync(path.join(exported, 'assets'), { recursive: true }).map(String).filter((name) => /\.(ttf|woff2)$/.test(name));
-    expect(webFonts).toHaveLength(6);
+    // The sixth, the splash's, is the page's own, which the web export adds (scripts/lib/webPage.mjs).
+    expect(webFonts).toHaveLength(5);
     expect(webFonts.every((name) => /-latin-\d00-normal\.[0-9a-f]+\.woff2$/.test(name))).toBe(true);
     for (const platform of ['android', 'ios']) {
       expect(sources[platform].filter((source) => /@expo-google-fonts\/.*\.ttf$/.test(source))).toHaveLength(6);
