@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { printLog } from '@/bw_basic/core/bw_logging/bwLogging';
 import { AppLoadFailed } from '@/shell/AppLoadFailed';
-import { LaunchScreen, launchScreenShown } from '@/shell/LaunchScreen';
+import { LaunchScreen } from '@/shell/LaunchScreen';
 import type { AppRoot, StartedApp, StoppedApp } from '@/shell/appMain';
 
 interface LoadedApp {
@@ -11,12 +11,11 @@ interface LoadedApp {
   readonly started: StartedApp | StoppedApp;
 }
 
-// The app past its launch screen: on the web a chunk of its own, fetched once the launch screen
-// is drawn, so that drawing it waits on little code. A failed download is tried again on request.
+// The app past its launch screen: on the web a chunk of its own, which the page fetches beside the
+// entry while it shows the launch screen itself. A failed download is tried again on request.
 let loading: Promise<LoadedApp> | null = null;
 function loadApp(): Promise<LoadedApp> {
-  loading ??= launchScreenShown
-    .then(() => import('@/shell/appMain'))
+  loading ??= import('@/shell/appMain')
     .then(async ({ AppRoot, startedApp }) => ({ AppRoot, started: await startedApp }))
     .catch((error: unknown) => {
       loading = null;

@@ -2,6 +2,3 @@
 export function LaunchScreen() {
   return null;
 }
-
-/** Completes once the launch screen is on the glass: at once, as the phone draws it itself. */
-export const launchScreenShown: Promise<void> = Promise.resolve();

@@ -11,9 +11,6 @@ fetchAhead(SIGNED_IN_KEY);
 // And the tab's icon only once the first usable screen is drawn: before it, the bandwidth is that screen's.
 void afterUsableScreen().then(showPageIcon);
 
-/** The page draws the launch screen itself (launchScreen.html): nothing to wait for here. */
-export const launchScreenShown: Promise<void> = Promise.resolve();
-
 /**
  * Until the app has been loaded and started, the page's own launch screen shows the splash, drawn
  * before any script came; it goes once the app has drawn its own splash over it, which looks the same.
