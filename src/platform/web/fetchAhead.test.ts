@@ -1,43 +1,52 @@
+/**
+ * @jest-environment jsdom
+ */
 import { fetchAhead } from './fetchAhead';
 
-// The page as the web export writes it: its meta tags, and the head the hints go into.
-function page(stored: Record<string, string>) {
-  const metas: Record<string, string> = {
-    'sonquell-fetch-after-launch': '/_expo/static/js/web/appMain-1.js',
-    'sonquell-fetch-after-launch-signed-in': '/_expo/static/js/web/dashboardPages-2.js /_expo/static/js/web/Swipeable-3.js',
-  };
-  const added: { rel: string; as: string; href: string }[] = [];
-  const document = {
-    querySelector: (selector: string) => {
-      const name = /name="([^"]+)"/.exec(selector)?.[1] ?? '';
-      return name in metas ? { getAttribute: () => metas[name] } : null;
-    },
-    createElement: () => ({ rel: '', as: '', href: '' }),
-    head: { appendChild: (link: { rel: string; as: string; href: string }) => void added.push({ ...link }) },
-  };
-  const localStorage = { getItem: (key: string) => stored[key] ?? null };
-  Object.defineProperty(globalThis, 'document', { value: document, configurable: true });
-  Object.defineProperty(globalThis, 'window', { value: { localStorage }, configurable: true });
-  return added;
+const TOKEN_KEY = 'Sonquell.dev.secureStore.AuthRepository.bearerTokenKey';
+const DASHBOARD = ['/_expo/static/js/web/dashboardPages-2.js', '/_expo/static/js/web/Swipeable-3.js'];
+
+// The page as the web export writes it: the rest of the app preloaded, the dashboard's code named.
+function page(stored: Record<string, string>, { appMainArrived = false } = {}) {
+  document.head.innerHTML =
+    '<link rel="preload" href="/_expo/static/js/web/appMain-1.js" as="script">' +
+    `<meta name="sonquell-fetch-after-launch-signed-in" content="${DASHBOARD.join(' ')}">`;
+  localStorage.clear();
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  const arrived = appMainArrived ? [{ name: 'http://localhost/_expo/static/js/web/appMain-1.js' }] : [];
+  Object.defineProperty(performance, 'getEntriesByName', { value: (name: string) => arrived.filter((entry) => entry.name === name), configurable: true });
+  const appMain = document.head.querySelector('link')!;
+  const fetchedAhead = () =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'))
+      .slice(1)
+      .map((link) => (link.as === 'script' ? link.getAttribute('href') : 'not as a script: ' + link.getAttribute('href')));
+  return { appMain, fetchedAhead };
 }
 
-afterEach(() => {
-  delete (globalThis as { document?: unknown }).document;
-  delete (globalThis as { window?: unknown }).window;
-});
-
-describe('fetching ahead from the entry', () => {
+describe('fetching the dashboard ahead from the entry', () => {
   it.each([
-    ['a first start: only the rest of the app', {}, ['/_expo/static/js/web/appMain-1.js']],
-    ['a stored empty token: the same', { 'Sonquell.dev.secureStore.AuthRepository.bearerTokenKey': '' }, ['/_expo/static/js/web/appMain-1.js']],
-    [
-      'a returning user: the dashboard too',
-      { 'Sonquell.dev.secureStore.AuthRepository.bearerTokenKey': 'tok' },
-      ['/_expo/static/js/web/appMain-1.js', '/_expo/static/js/web/dashboardPages-2.js', '/_expo/static/js/web/Swipeable-3.js'],
-    ],
-  ])('%s', (_, stored, hrefs) => {
-    const added = page(stored);
+    ['a first start', {}],
+    ['a stored empty token', { [TOKEN_KEY]: '' }],
+  ])('%s: nothing', (_, stored) => {
+    const { appMain, fetchedAhead } = page(stored);
     fetchAhead('AuthRepository.bearerTokenKey');
-    expect(added).toEqual(hrefs.map((href) => ({ rel: 'preload', as: 'script', href })));
+    appMain.dispatchEvent(new Event('load'));
+    expect(fetchedAhead()).toEqual([]);
+  });
+
+  it.each(['load', 'error'])('a returning user: once the rest of the app has come (its %s), not beside it', (ending) => {
+    const { appMain, fetchedAhead } = page({ [TOKEN_KEY]: 'tok' });
+    fetchAhead('AuthRepository.bearerTokenKey');
+    expect(fetchedAhead()).toEqual([]);
+    appMain.dispatchEvent(new Event(ending));
+    expect(fetchedAhead()).toEqual(DASHBOARD);
+    appMain.dispatchEvent(new Event('load'));
+    expect(fetchedAhead()).toEqual(DASHBOARD);
+  });
+
+  it('a returning user whose rest of the app came before the entry ran: at once', () => {
+    const { fetchedAhead } = page({ [TOKEN_KEY]: 'tok' }, { appMainArrived: true });
+    fetchAhead('AuthRepository.bearerTokenKey');
+    expect(fetchedAhead()).toEqual(DASHBOARD);
   });
 });
