@@ -51,7 +51,7 @@ const FETCH_HINTS = [
 // needs first (src/platform/web/fetchAhead.ts reads these).
 const AFTER_LAUNCH = [
   { name: 'sonquell-fetch-after-launch', file: /^_expo\/static\/js\/web\/appMain-[0-9a-f]+\.js$/ },
-  { name: 'sonquell-fetch-after-launch-signed-in', file: /^_expo\/static\/js\/web\/(dashboardPages|Swipeable)-[0-9a-f]+\.js$/ },
+  { name: 'sonquell-fetch-after-launch-signed-in', file: /^_expo\/static\/js\/web\/dashboardPages-[0-9a-f]+\.js$/ },
 ];
 
 async function addFetchHints(outDir) {

@@ -20,11 +20,12 @@ const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   };
   return Object.assign(pageOf, { pages });
 };
-// The gesture library is a chunk of its own, as three of them draw swiping rows; each waits for it,
+// The gesture library is a chunk of its own, as these pages draw swiping rows; each waits for it,
 // both downloads under way at once.
 const withSwipes = <M,>(load: () => Promise<M>) => () => Promise.all([BwSwipeable.preload(), load()]).then(([, module]) => module);
 const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
-const dashboardPage = inChunk(withSwipes(() => import('./dashboard/dashboardPages')));
+// The dashboard draws its rows at once; they take their swipe when the library comes after it.
+const dashboardPage = inChunk(() => import('./dashboard/dashboardPages'));
 const pairingPage = inChunk(withSwipes(() => import('@/pairing/PairingPage')));
 
 const ChangePasswordPage = accountPage('ChangePasswordPage');
