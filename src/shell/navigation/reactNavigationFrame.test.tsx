@@ -37,7 +37,7 @@ function onPairing() {
   return ref;
 }
 
-const routeNames = (ref: ReturnType<typeof onPairing>) => ref.getRootState().routes.map((route) => route.name);
+const routeNames = (ref: ReturnType<typeof onPairing>) => ref.getRootState()!.routes.map((route) => route.name);
 
 describe('reactNavigationFrame', () => {
   beforeEach(() => {
