@@ -1,10 +1,10 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useReducer, useState, type ComponentType } from 'react';
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { useScreenFrame } from '@/bw_basic/page/screenFrame';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
@@ -132,22 +132,13 @@ function useRedrawOn(subscribe: (listener: () => void) => () => void): void {
 }
 
 /**
- * The system's back (Android's back, the navigator's own back) goes through the pairing's back:
- * the network stages step back instead of leaving. The page's own pops (exit pairing) pass.
+ * The system's back (Android's back, the browser's Back, the stack's own back) goes through the
+ * pairing's back: the network stages step back instead of leaving. The page's own pops (exit
+ * pairing) pass.
  */
 function useSystemBack(model: PairingModel): void {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    if (!navigation) return undefined;
-    // A swipe would take the page off screen before it could step back.
-    (navigation.setOptions as (options: object) => void)({ gestureEnabled: false });
-    return navigation.addListener('beforeRemove', (event) => {
-      const { action } = event.data;
-      if (model.leaving || (action.type !== 'GO_BACK' && action.type !== 'POP')) return;
-      event.preventDefault();
-      if (model.back() === 'leave') navigation.dispatch(action);
-    });
-  }, [navigation, model]);
+  const frame = useScreenFrame();
+  useEffect(() => frame?.interceptBack(() => !model.leaving && model.back() !== 'leave'), [frame, model]);
 }
 
 const styles = StyleSheet.create({
