@@ -10,7 +10,8 @@ import { TermsConditionsPage } from '@/accounts/TermsPages';
 
 // Pages past the first screens come in chunks of their own (the web build splits its bundle at
 // each dynamic import): the account forms, the dashboard with device control, and pairing.
-type PageModule = Record<string, ComponentType<never>>;
+// A chunk may carry more than its pages: pairing's brings the BLE link too.
+type PageModule = Record<string, unknown>;
 const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   const pages: LazyPage<object>[] = [];
   const pageOf = <P extends object>(name: keyof M & string): LazyPage<P> => {
@@ -25,7 +26,7 @@ const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
 const withSwipes = <M,>(load: () => Promise<M>) => () => Promise.all([BwSwipeable.preload(), load()]).then(([, module]) => module);
 const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
 const dashboardPage = inChunk(withSwipes(() => import('./dashboard/dashboardPages')));
-const pairingPage = inChunk(withSwipes(() => import('@/pairing/PairingPage')));
+const pairingPage = inChunk(withSwipes(() => import('@/pairing/pairingPages')));
 
 const ChangePasswordPage = accountPage('ChangePasswordPage');
 const ChangePasswordSuccessPage = accountPage('ChangePasswordSuccessPage');

@@ -11,7 +11,10 @@ import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
 import { CommandWatch } from '@/control/commandWatch';
 import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
-import { KobRepository } from '@/pairing/kobRepository';
+import { LazyObject } from '@/bw_basic/registry/lazyObject';
+import { afterUsableScreen } from '@/platform/usableScreen';
+import type { KobRepository } from '@/pairing/kobRepository';
+import type { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 import { AppBlocObserver } from './appBlocObserver';
 import { AppConfiguration } from '@/domain/appConfiguration';
@@ -36,7 +39,9 @@ export interface AppObjects {
   readonly mqttListener: MqttListener;
   /** The device commands still waiting for their device's answer. */
   readonly commandWatch: CommandWatch;
-  readonly kobRepository: KobRepository;
+  /** The BLE link of pairing, made on the first pairing (its code is not needed before). */
+  readonly pairingLink: LazyObject<KobRepository>;
+  readonly wifiPasswordCipher: LazyObject<WifiPasswordCipher>;
 }
 
 export interface StartUpOptions {
@@ -88,13 +93,22 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     if (state !== 'resumed') for (const repository of repositories) void repository.flushPendingSave();
   });
 
-  const kobRepository = new KobRepository({
-    ble: platform.ble,
-    blePermissions: platform.blePermissions,
-    configuration,
-    messageKey: buildSettings.MessageKey,
-    random: platform.random,
+  // Made on first use, from chunks of their own: the first screens need neither.
+  const pairingLink = new LazyObject('KobRepository', async () => {
+    const [{ KobRepository }, { MessageCipher }] = await Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]);
+    return new KobRepository({
+      ble: platform.ble,
+      blePermissions: platform.blePermissions,
+      configuration,
+      messageCipher: new MessageCipher(buildSettings.MessageKey),
+      random: platform.random,
+    });
   });
+  const wifiPasswordCipher = new LazyObject('WifiPasswordCipher', () =>
+    import('@/domain/ciphers').then(({ WifiPasswordCipher }) => new WifiPasswordCipher(buildSettings.WifiPasswordKey)),
+  );
+  // Once the first usable screen is drawn, so that a first pairing waits for no download.
+  void afterUsableScreen().then(() => Promise.all([pairingLink.preload(), wifiPasswordCipher.preload()]));
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
 
@@ -136,7 +150,8 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     userSettingRepository,
     mqttListener,
     commandWatch,
-    kobRepository,
+    pairingLink,
+    wifiPasswordCipher,
   };
 }
 

@@ -7,6 +7,7 @@ import { nodeRandom } from '@/platform/node/random';
 import { SimulatedBleCentral, SimulatedGadget, simulatedBlePermissions, type SimulatedGadgetOptions } from '@/platform/node/simulatedGadget';
 import type { BleAdapterState, BlePermissions } from '@/platform/blePort';
 
+import { MessageCipher } from '@/domain/messageCipher';
 import { KobRepository, type ConfigurationReader } from '../kobRepository';
 
 export const MESSAGE_KEY = '5a'.repeat(16) + '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
@@ -60,7 +61,7 @@ export function newLink(
     ble: central,
     blePermissions: options.permissions ?? simulatedBlePermissions(),
     configuration,
-    messageKey: MESSAGE_KEY,
+    messageCipher: new MessageCipher(MESSAGE_KEY),
     random: nodeRandom,
   });
   return { gadget, central, kob };

@@ -1,0 +1,3 @@
+// The pairing chunk: its page, and the BLE link the composition root makes on the first pairing.
+export { PairingPage } from './PairingPage';
+export { KobRepository } from './kobRepository';
