@@ -15,7 +15,7 @@ import { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { MessageCipher } from '@/domain/messageCipher';
 import { WIFI_PASSWORD_CIPHER } from '@/domain/serviceKeys';
 import { PairingPage } from './PairingPage';
-import { MESSAGE_KEY, newGadget, newLink, WIFI_PASSWORD_KEY } from './testing/pairingFixture';
+import { MESSAGE_KEY, newGadget, newLink, pairingLinkOf, WIFI_PASSWORD_KEY } from './testing/pairingFixture';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
@@ -77,7 +77,7 @@ async function openPairing(options: { gadget?: SimulatedGadget; adapterStates?: 
   const { gadget, central } = newLink({ gadget: options.gadget ?? newGadget({ macAddress: MAC }), adapterStates: options.adapterStates });
   const kob = new KobRepository({ ble: central, blePermissions: simulatedBlePermissions(), configuration: app.objects.configuration, messageCipher: new MessageCipher(MESSAGE_KEY), random: nodeRandom });
   app.registry
-    .provide(PAIRING_LINK, LazyObject.of('KobRepository', kob))
+    .provide(PAIRING_LINK, pairingLinkOf(kob))
     .provide(WIFI_PASSWORD_CIPHER, LazyObject.of('WifiPasswordCipher', new WifiPasswordCipher(WIFI_PASSWORD_KEY)));
   const applicationStates: string[] = [];
   app.registry.get(ApplicationBloc).subscribe((state) => applicationStates.push(state.typeName));

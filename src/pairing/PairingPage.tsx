@@ -69,7 +69,7 @@ export function PairingPage() {
   const wifiPasswordCipher = useService(WIFI_PASSWORD_CIPHER);
   return (
     <LazyObjectGate objects={[pairingLink, wifiPasswordCipher] as const}>
-      {(kob, cipher) => <PairingFlow kob={kob} wifiPasswordCipher={cipher} />}
+      {(link, cipher) => <PairingFlow kob={link.kobRepository} wifiPasswordCipher={cipher} />}
     </LazyObjectGate>
   );
 }

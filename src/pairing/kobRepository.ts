@@ -9,7 +9,6 @@ import { BleMessageWriter, sendCancelled, type ProgressSink } from './bleMessage
 import { WifiStatusCode, wifiStatusCodeOf } from './deviceStatus';
 import type { MessageCipher } from '@/domain/messageCipher';
 import { PublishMessage } from './publishMessage';
-import { preparePairingLink } from './pairingScan';
 
 /** The configuration as the pairing link reads it: `AppConfiguration` or a stand-in. */
 export interface ConfigurationReader {
@@ -123,11 +122,6 @@ export class KobRepository {
   /** Resolves with the first MAC address the device reports in this pairing. */
   get macAddressPromise(): Promise<string> {
     return this.macAddressReport.promise;
-  }
-
-  /** Makes sure the BLE client exists and its adapter state is known, before a pairing screen opens. */
-  prepareLink(owner?: AbortSignal): Promise<void> {
-    return preparePairingLink(this, owner);
   }
 
   addListener(listener: KobRepositoryListener): () => void {

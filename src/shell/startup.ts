@@ -13,7 +13,7 @@ import { CommandWatch } from '@/control/commandWatch';
 import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
 import { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { afterUsableScreen } from '@/platform/usableScreen';
-import type { KobRepository } from '@/pairing/kobRepository';
+import type { PairingLink } from '@/pairing/pairingLink';
 import type { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 import { AppBlocObserver } from './appBlocObserver';
@@ -40,7 +40,7 @@ export interface AppObjects {
   /** The device commands still waiting for their device's answer. */
   readonly commandWatch: CommandWatch;
   /** The BLE link of pairing, made on the first pairing (its code is not needed before). */
-  readonly pairingLink: LazyObject<KobRepository>;
+  readonly pairingLink: LazyObject<PairingLink>;
   readonly wifiPasswordCipher: LazyObject<WifiPasswordCipher>;
 }
 
@@ -94,15 +94,16 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
   });
 
   // Made on first use, from chunks of their own: the first screens need neither.
-  const pairingLink = new LazyObject('KobRepository', async () => {
-    const [{ KobRepository }, { MessageCipher }] = await Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]);
-    return new KobRepository({
+  const pairingLink = new LazyObject<PairingLink>('PairingLink', async () => {
+    const [{ KobRepository, preparePairingLink }, { MessageCipher }] = await Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]);
+    const kobRepository = new KobRepository({
       ble: platform.ble,
       blePermissions: platform.blePermissions,
       configuration,
       messageCipher: new MessageCipher(buildSettings.MessageKey),
       random: platform.random,
     });
+    return { kobRepository, prepare: (owner) => preparePairingLink(kobRepository, owner) };
   });
   const wifiPasswordCipher = new LazyObject('WifiPasswordCipher', () =>
     import('@/domain/ciphers').then(({ WifiPasswordCipher }) => new WifiPasswordCipher(buildSettings.WifiPasswordKey)),

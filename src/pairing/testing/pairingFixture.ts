@@ -8,7 +8,10 @@ import { SimulatedBleCentral, SimulatedGadget, simulatedBlePermissions, type Sim
 import type { BleAdapterState, BlePermissions } from '@/platform/blePort';
 
 import { MessageCipher } from '@/domain/messageCipher';
+import { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { KobRepository, type ConfigurationReader } from '../kobRepository';
+import type { PairingLink as AppPairingLink } from '../pairingLink';
+import { preparePairingLink } from '../pairingScan';
 
 export const MESSAGE_KEY = '5a'.repeat(16) + '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 export const WIFI_PASSWORD_KEY = 'c3'.repeat(8) + '00112233445566778899aabbccddeeff' + '7e'.repeat(8);
@@ -65,6 +68,11 @@ export function newLink(
     random: nodeRandom,
   });
   return { gadget, central, kob };
+}
+
+/** The pairing link of the app's registry over `kob`, made already. */
+export function pairingLinkOf(kob: KobRepository): LazyObject<AppPairingLink> {
+  return LazyObject.of<AppPairingLink>('PairingLink', { kobRepository: kob, prepare: (owner) => preparePairingLink(kob, owner) });
 }
 
 /** A link already connected and subscribed, as after a scan hand-over; the gadget's first reports are in. */

@@ -2,15 +2,16 @@ import type { BwEvent } from '@/bw_basic/bloc/bwEvent';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { PAIRING_RESERVATION_LIMIT_MS } from '@/pairing/kobRepository';
+import type { PairingLink } from '@/pairing/pairingLink';
 import { captureLog } from '@/bw_basic/core/bw_logging/captureLog';
-import { newLink, settle } from '@/pairing/testing/pairingFixture';
+import { newLink, pairingLinkOf, settle } from '@/pairing/testing/pairingFixture';
 
 import { DashboardBloc, PAIRING_PREPARE_LIMIT_MS, StartPairingEvent } from './dashboardBloc';
 
 function dashboard() {
   const { kob, central } = newLink();
   const events: BwEvent[] = [];
-  const bloc = new DashboardBloc({ pairingLink: LazyObject.of('KobRepository', kob), applicationBloc: { typeName: 'ApplicationBloc', add: (event) => void events.push(event) } });
+  const bloc = new DashboardBloc({ pairingLink: pairingLinkOf(kob), applicationBloc: { typeName: 'ApplicationBloc', add: (event) => void events.push(event) } });
   const pairingScreensOpened = () => events.filter((event) => event instanceof BwPushRouteEvent && event.routeName === 'PairDevice').length;
   return { kob, central, bloc, pairingScreensOpened };
 }
@@ -71,21 +72,22 @@ describe('one tap, one pairing screen', () => {
 describe('a first pairing, before the link is made', () => {
   function dashboardBeforeLink() {
     const { kob } = newLink();
-    const downloads: { resolve: (made: typeof kob) => void; reject: (error: Error) => void }[] = [];
-    const pairingLink = new LazyObject('KobRepository', () => new Promise<typeof kob>((resolve, reject) => downloads.push({ resolve, reject })));
+    const made = pairingLinkOf(kob).current!;
+    const downloads: { resolve: (link: PairingLink) => void; reject: (error: Error) => void }[] = [];
+    const pairingLink = new LazyObject('PairingLink', () => new Promise<PairingLink>((resolve, reject) => downloads.push({ resolve, reject })));
     const events: BwEvent[] = [];
     const bloc = new DashboardBloc({ pairingLink, applicationBloc: { typeName: 'ApplicationBloc', add: (event) => void events.push(event) } });
     const pairingScreensOpened = () => events.filter((event) => event instanceof BwPushRouteEvent && event.routeName === 'PairDevice').length;
-    return { kob, downloads, bloc, pairingScreensOpened };
+    return { kob, made, downloads, bloc, pairingScreensOpened };
   }
 
   it('waits busy for its code, a second tap starting nothing, then opens one screen with the link reserved', async () => {
-    const { kob, downloads, bloc, pairingScreensOpened } = dashboardBeforeLink();
+    const { kob, made, downloads, bloc, pairingScreensOpened } = dashboardBeforeLink();
     bloc.add(new StartPairingEvent());
     bloc.add(new StartPairingEvent());
     await settle();
     expect([bloc.preparingPairing, pairingScreensOpened(), downloads.length]).toEqual([true, 0, 1]);
-    downloads[0].resolve(kob);
+    downloads[0].resolve(made);
     await settle();
     expect([bloc.preparingPairing, pairingScreensOpened(), kob.pairingUnderWay]).toEqual([false, 1, true]);
   });
@@ -103,11 +105,11 @@ describe('a first pairing, before the link is made', () => {
   });
 
   it('opens nothing and reserves nothing when the dashboard closes while the code comes', async () => {
-    const { kob, downloads, bloc, pairingScreensOpened } = dashboardBeforeLink();
+    const { kob, made, downloads, bloc, pairingScreensOpened } = dashboardBeforeLink();
     bloc.add(new StartPairingEvent());
     await settle();
     await bloc.close();
-    downloads[0].resolve(kob);
+    downloads[0].resolve(made);
     await settle();
     expect([pairingScreensOpened(), kob.pairingUnderWay]).toEqual([0, false]);
   });

@@ -7,7 +7,7 @@ import { exceptionText } from '@/bw_basic/services';
 import type { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { WorkScope } from '@/bw_basic/work';
 import { settingsNavigationActions } from '@/accounts/settingsBloc';
-import type { KobRepository } from '@/pairing/kobRepository';
+import type { PairingLink } from '@/pairing/pairingLink';
 
 /**
  * How long a tap waits for the radio before the pairing screen opens anyway: the screen's own
@@ -22,7 +22,7 @@ export class StartPairingEvent extends BwEvent {
 
 export interface DashboardBlocDependencies {
   /** The one BLE link, made on the first pairing; it is held by one pairing at a time. */
-  readonly pairingLink: LazyObject<KobRepository>;
+  readonly pairingLink: LazyObject<PairingLink>;
   /** Opens the pairing screen ("PairDevice"). */
   readonly applicationBloc: BwEventSink;
 }
@@ -74,9 +74,9 @@ export class DashboardBloc extends BwPageBloc {
    */
   private async startPairing(): Promise<void> {
     const { applicationBloc } = this.dependencies;
-    const kobRepository = this.dependencies.pairingLink.current ?? (await this.loadPairingLink());
-    if (kobRepository === null) return;
-    const pairing = kobRepository.reservePairing();
+    const link = this.dependencies.pairingLink.current ?? (await this.loadPairingLink());
+    if (link === null) return;
+    const pairing = link.kobRepository.reservePairing();
     if (pairing === null) {
       traceLog('[DashboardBloc.startPairing()] - a pairing is under way already');
       return;
@@ -95,7 +95,7 @@ export class DashboardBloc extends BwPageBloc {
     });
     this.setPreparing(1);
     try {
-      const outcome = await Promise.race([kobRepository.prepareLink(preparing.signal), bound]);
+      const outcome = await Promise.race([link.prepare(preparing.signal), bound]);
       if (outcome === 'late') printLog('[DashboardBloc.startPairing()] - the radio is not ready after ' + PAIRING_PREPARE_LIMIT_MS / 1000 + ' seconds; the pairing screen waits for it');
     } catch (error) {
       if (pairing.ended) return;
@@ -115,7 +115,7 @@ export class DashboardBloc extends BwPageBloc {
    * meanwhile starts nothing. When the code cannot be had, the pairing screen opens all the same
    * and says so, with a way to try again.
    */
-  private async loadPairingLink(): Promise<KobRepository | null> {
+  private async loadPairingLink(): Promise<PairingLink | null> {
     if (this.loadingLink) return null;
     this.loadingLink = true;
     this.setPreparing(1);
