@@ -192,7 +192,7 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     expect(entry.filter((source) => /\/src\/(domain|accounts|control|pairing|notifications)\/|\/src\/shell\/(startup|AppRoot)\.tsx?$|@react-navigation|mqtt/.test(source))).toEqual([]);
     const later = Object.entries(webChunks).filter(([name]) => name !== webUpFront[0]);
     expect(later.map(([name]) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual(
-      ['Swipeable', 'accountPages', 'appMain', 'bleCentral', 'ciphers', 'dashboardPages', 'mqttJsWeb', 'pairingPages'],
+      ['SettingsView', 'Swipeable', 'accountPages', 'appMain', 'bleCentral', 'ciphers', 'dashboardPages', 'mqttJsWeb', 'pairingPages'],
     );
     const holders = new Map<string, string[]>();
     for (const [name, chunkSources] of Object.entries(webChunks)) {
