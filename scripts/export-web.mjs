@@ -11,9 +11,19 @@ const PACKAGED_FOLDERS = ['cfg', 'html'];
 
 export async function exportWeb({ projectDir = projectRoot, outDir = distDir, env = {} } = {}) {
   // Metro's cache key carries the build settings (metro.config.js), so no --clear is needed.
+  // Tree shaking leaves out the exports nothing imports: every web build is made with it, the
+  // blank app the bench compares against too.
   await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+      EXPO_UNSTABLE_TREE_SHAKING: '1',
+      ...env,
+    },
   });
   for (const folder of PACKAGED_FOLDERS) {
     const source = path.join(projectDir, 'assets', folder);
