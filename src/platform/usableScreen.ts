@@ -17,8 +17,6 @@ export function afterUsableScreen(): Promise<void> {
     shown,
     new Promise<void>((resolve) => {
       const limit = setTimeout(resolve, LONGEST_WAIT_MS);
-      // What waits for it never keeps a process (a test run, a tool) alive.
-      (limit as { unref?: () => void }).unref?.();
       void shown.then(() => clearTimeout(limit));
     }),
   ]);

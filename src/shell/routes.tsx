@@ -26,7 +26,8 @@ const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
 const withSwipes = <M,>(load: () => Promise<M>) => () => Promise.all([BwSwipeable.preload(), load()]).then(([, module]) => module);
 const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
 const dashboardPage = inChunk(withSwipes(() => import('./dashboard/dashboardPages')));
-const pairingPage = inChunk(withSwipes(() => import('@/pairing/pairingPages')));
+// The pairing page draws once its link and the password cipher are made: their chunks come with it.
+const pairingPage = inChunk(withSwipes(() => Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]).then(([pages]) => pages)));
 
 const ChangePasswordPage = accountPage('ChangePasswordPage');
 const ChangePasswordSuccessPage = accountPage('ChangePasswordSuccessPage');

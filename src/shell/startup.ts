@@ -12,7 +12,6 @@ import { MqttListener } from '@/control/mqttListener';
 import { CommandWatch } from '@/control/commandWatch';
 import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
 import { LazyObject } from '@/bw_basic/registry/lazyObject';
-import { afterUsableScreen } from '@/platform/usableScreen';
 import type { PairingLink } from '@/pairing/pairingLink';
 import type { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
@@ -94,8 +93,16 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
   });
 
   // Made on first use, from chunks of their own: the first screens need neither.
+  const wifiPasswordCipher = new LazyObject('WifiPasswordCipher', () =>
+    import('@/domain/ciphers').then(({ WifiPasswordCipher }) => new WifiPasswordCipher(buildSettings.WifiPasswordKey)),
+  );
+  // The pairing page needs the password cipher too: made with the link, the page has both at once.
   const pairingLink = new LazyObject<PairingLink>('PairingLink', async () => {
-    const [{ KobRepository, preparePairingLink }, { MessageCipher }] = await Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]);
+    const [{ KobRepository, preparePairingLink }, { MessageCipher }] = await Promise.all([
+      import('@/pairing/pairingPages'),
+      import('@/domain/ciphers'),
+      wifiPasswordCipher.get(),
+    ]);
     const kobRepository = new KobRepository({
       ble: platform.ble,
       blePermissions: platform.blePermissions,
@@ -105,11 +112,6 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     });
     return { kobRepository, prepare: (owner) => preparePairingLink(kobRepository, owner) };
   });
-  const wifiPasswordCipher = new LazyObject('WifiPasswordCipher', () =>
-    import('@/domain/ciphers').then(({ WifiPasswordCipher }) => new WifiPasswordCipher(buildSettings.WifiPasswordKey)),
-  );
-  // Once the first usable screen is drawn, so that a first pairing waits for no download.
-  void afterUsableScreen().then(() => Promise.all([pairingLink.preload(), wifiPasswordCipher.preload()]));
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
 

@@ -1,5 +1,3 @@
-import { printLog } from '../core/bw_logging';
-import { exceptionText } from '../services/exceptions';
 import { untilEnded } from '../work';
 
 /** How long a wait for a lazy object's code may take before the wait is given up and reported. */
@@ -14,8 +12,7 @@ export class LazyObjectTimeout extends Error {
 
 /**
  * A long-lived object whose code comes in a chunk of its own: the composition root says how it is
- * made, and it is made on the first wait for it (or when asked ahead), once, for the rest of the
- * run. A download that fails, or takes longer than its limit, fails that wait only: the next one
+ * made, and it is made on the first wait for it, once, for the rest of the run. A download that fails, or takes longer than its limit, fails that wait only: the next one
  * tries again.
  */
 export class LazyObject<T> {
@@ -59,14 +56,6 @@ export class LazyObject<T> {
       (timer as { unref?: () => void }).unref?.();
     });
     return untilEnded(Promise.race([this.making(), limit]), owner).finally(() => clearTimeout(timer));
-  }
-
-  /** Starts making the object ahead of its first use; completes when it is there or has failed. Never fails. */
-  preload(): Promise<void> {
-    return this.get().then(
-      () => undefined,
-      (error: unknown) => printLog('[LazyObject] - Could not make ' + this.typeName + ' ahead: ' + exceptionText(error)),
-    );
   }
 
   private making(): Promise<T> {
