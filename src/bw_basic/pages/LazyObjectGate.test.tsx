@@ -71,7 +71,7 @@ describe('LazyObjectGate', () => {
     }
   });
 
-  it('says when the code cannot be had, and tries again on "Try again"', async () => {
+  it('says when the code cannot be had, and tries again on "TRY AGAIN"', async () => {
     const log = captureLog();
     const { lazy, calls } = controlled();
     render(gate(lazy));
@@ -80,7 +80,7 @@ describe('LazyObjectGate', () => {
     expect(screen.getByText(LAZY_OBJECT_FAILED_TEXT)).toBeTruthy();
     expect(log.lines.some((line) => line.includes('Could not load Thing') && line.includes('offline'))).toBe(true);
 
-    fireEvent.press(screen.getByLabelText('Try again'));
+    fireEvent.press(screen.getByLabelText('TRY AGAIN'));
     expect(calls).toHaveLength(2);
     await act(async () => calls[1].resolve('it'));
     expect(screen.getByText('Using it')).toBeTruthy();

@@ -63,7 +63,7 @@ export function LazyObjectGate<T extends readonly unknown[]>({
     <View style={styles.page} role="alert">
       <Text style={styles.line}>{LAZY_OBJECT_FAILED_TEXT}</Text>
       <BwActionButton
-        label="Try again"
+        label="TRY AGAIN"
         action="LazyObjectGate.TryAgain"
         onTap={() => setWait(null)}
       />
