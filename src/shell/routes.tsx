@@ -10,7 +10,8 @@ import { TermsConditionsPage } from '@/accounts/TermsPages';
 
 // Pages past the first screens come in chunks of their own (the web build splits its bundle at
 // each dynamic import): the account forms, the dashboard with device control, and pairing.
-type PageModule = Record<string, ComponentType<never>>;
+// A chunk may carry more than its pages: pairing's brings the BLE link too.
+type PageModule = Record<string, unknown>;
 const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   const pages: LazyPage<object>[] = [];
   const pageOf = <P extends object>(name: keyof M & string): LazyPage<P> => {
@@ -26,7 +27,8 @@ const withSwipes = <M,>(load: () => Promise<M>) => () => Promise.all([BwSwipeabl
 const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
 // The dashboard draws its rows at once; they take their swipe when the library comes after it.
 const dashboardPage = inChunk(() => import('./dashboard/dashboardPages'));
-const pairingPage = inChunk(withSwipes(() => import('@/pairing/PairingPage')));
+// The pairing page draws once its link and the password cipher are made: their chunks come with it.
+const pairingPage = inChunk(withSwipes(() => Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]).then(([pages]) => pages)));
 
 const ChangePasswordPage = accountPage('ChangePasswordPage');
 const ChangePasswordSuccessPage = accountPage('ChangePasswordSuccessPage');

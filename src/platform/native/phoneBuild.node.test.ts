@@ -192,7 +192,7 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     expect(entry.filter((source) => /\/src\/(domain|accounts|control|pairing|notifications)\/|\/src\/shell\/(startup|AppRoot)\.tsx?$|@react-navigation|mqtt/.test(source))).toEqual([]);
     const later = Object.entries(webChunks).filter(([name]) => name !== webUpFront[0]);
     expect(later.map(([name]) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual(
-      ['DeviceInfoPage', 'PairingPage', 'Slider', 'Swipeable', 'accountPages', 'appMain', 'dashboardPages', 'dashboardTabs', 'mqttJsWeb'],
+      ['DeviceInfoPage', 'SettingsView', 'Slider', 'Swipeable', 'accountPages', 'appMain', 'bleCentral', 'ciphers', 'dashboardPages', 'dashboardTabs', 'mqttJsWeb', 'pairingPages'],
     );
     // The dashboard's first frame needs neither the gesture library nor the slider.
     const dashboard = Object.entries(webChunks).find(([name]) => name.startsWith('dashboardPages-'))?.[1] ?? [];

@@ -13,7 +13,7 @@ import { preloadPages } from '@/bw_basic/pages/lazyPage';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { ApplicationBloc } from '../applicationBloc';
 import { useService } from '@/bw_basic/registry/services';
-import { KobRepository } from '@/pairing/kobRepository';
+import { PAIRING_LINK } from '@/pairing/pairingLink';
 
 import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
 import { DeviceInfoPage } from './deviceInfoRoute';
@@ -64,8 +64,8 @@ export const TAB_LABEL_COLORS = { idle: '#5B6B75', selected: bwColors.navy } as 
 /** The signed-in home: devices, profile and settings, the header telling whether the broker is reachable. */
 export function DashboardPage() {
   const applicationBloc = useService(ApplicationBloc);
-  const kobRepository = useService(KobRepository);
-  const bloc = usePageBloc(() => new DashboardBloc({ kobRepository, applicationBloc }));
+  const pairingLink = useService(PAIRING_LINK);
+  const bloc = usePageBloc(() => new DashboardBloc({ pairingLink, applicationBloc }));
   useBwPageListener(bloc);
   const [tabIndex, setTabIndex] = useState(0);
   const connected = useBrokerConnection();
