@@ -144,7 +144,7 @@ async function pairOnce(devcloud: Devcloud, token: string): Promise<PairingRun> 
   const gadget = newGadget({ macAddress: mac, wifiPasswordKey: WifiPasswordKey });
   // The simulated radio with zero delays; the counting adds no time.
   const link = new ExchangeCountingCentral(new SimulatedBleCentral(gadget));
-  const kob = new KobRepository({ ble: link, blePermissions: simulatedBlePermissions(), configuration: fixtureConfiguration, messageKey: MESSAGE_KEY, random: nodeRandom });
+  const kob = new KobRepository({ ble: link, blePermissions: simulatedBlePermissions(), configuration: fixtureConfiguration, messageCipher: new MessageCipher(MESSAGE_KEY), random: nodeRandom });
   const store = new MemorySecureStore();
   const authRepository = new AuthRepository(store);
   authRepository.bearerToken = token;

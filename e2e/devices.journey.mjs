@@ -267,3 +267,45 @@ app.journey('devices by keyboard: the slider, Go, Wake, and the swipe actions th
   await card(page, 'Living Room Sonquell').waitFor({ state: 'detached' });
   await card(page, 'Kitchen Sonquell').waitFor();
 });
+
+app.journey('a returning user: the cards are drawn before the gesture library and swipe once it comes', async ({ page }) => {
+  await signedInAsDemo(page);
+  await deviceCard(page, 'Living Room Sonquell').waitFor();
+  // The app opened anew with the stored devices, the gesture library's download held back.
+  let release;
+  let asked;
+  const held = new Promise((resolve) => (release = resolve));
+  const askedFor = new Promise((resolve) => (asked = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/Swipeable-[0-9a-f]+\.js$/, async (route) => {
+    asked();
+    await held;
+    await route.continue();
+  });
+  await page.reload();
+  const livingRoom = deviceCard(page, 'Living Room Sonquell');
+  await livingRoom.waitFor();
+  // Usable: the card opens and closes by its own button meanwhile.
+  await livingRoom.click();
+  await page.getByRole('slider', { name: 'Privacy time' }).waitFor();
+  await livingRoom.click();
+  await page.getByRole('slider', { name: 'Privacy time' }).waitFor({ state: 'detached' });
+  // Its swipe actions come with the library.
+  const swipeDelete = page.locator('[aria-label="Delete Living Room Sonquell"]');
+  assert.equal(await swipeDelete.count(), 0);
+  await askedFor;
+  assert.equal(await swipeDelete.count(), 0);
+  release();
+  await swipeDelete.waitFor({ state: 'attached' });
+  await deviceCard(page, 'Living Room Sonquell').waitFor();
+
+  const box = await livingRoom.boundingBox();
+  const y = box.y + box.height + 6;
+  await page.mouse.move(box.x + 10, y);
+  await page.mouse.down();
+  for (let x = box.x + 10; x <= box.x + 210; x += 10) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Delete Living Room Sonquell', exact: true }).click();
+  await page.getByText('Delete Sonquell?').waitFor();
+  await page.getByRole('button', { name: 'CANCEL' }).click();
+  await livingRoom.waitFor();
+});

@@ -97,7 +97,7 @@ async function toSavedNetworks(page, location) {
   await app.checkScreen(page, 'the saved networks stage');
 }
 
-app.journey('pairing: a second gadget through the saved network, without a password; back from the nearby networks', async ({ page }) => {
+app.journey("pairing: a second gadget through the saved network, without a password; back from the nearby networks, by the app's Back and the browser's", async ({ page }) => {
   const seeded = (await app.api('GET', '/dev/gadgets')).find((gadget) => gadget.mode === 'pairing');
   await demoWithOnlyInPairing(app, page, seeded.mac);
   await toSavedNetworks(page, 'Hall');
@@ -107,6 +107,12 @@ app.journey('pairing: a second gadget through the saved network, without a passw
   await app.checkScreen(page, 'the "Select your WiFi network" stage');
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await page.getByText('Choose a Network').waitFor();
+  // The browser's Back steps back through the pairing as the app's own Back does, and stays on it.
+  await page.getByRole('button', { name: 'ADD NETWORK' }).click();
+  await page.getByText('Select your WiFi network').waitFor();
+  await page.goBack();
+  await page.getByText('Choose a Network').waitFor();
+  await page.waitForURL((url) => url.searchParams.get('screen') === 'PairDevice');
 
   await page.getByRole('button', { name: 'HomeNet', exact: true }).click();
   await page.getByText('Pairing success').first().waitFor({ timeout: 60_000 });

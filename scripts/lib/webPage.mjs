@@ -67,7 +67,7 @@ const FETCH_HINTS = [
 
 // The dashboard's code, which only a returning user needs first: the entry starts fetching it
 // when it runs and finds one (src/platform/web/fetchAhead.ts reads these).
-const AFTER_LAUNCH = [{ name: 'sonquell-fetch-after-launch-signed-in', file: /^_expo\/static\/js\/web\/(dashboardPages|Swipeable)-[0-9a-f]+\.js$/ }];
+const AFTER_LAUNCH = [{ name: 'sonquell-fetch-after-launch-signed-in', file: /^_expo\/static\/js\/web\/dashboardPages-[0-9a-f]+\.js$/ }];
 
 export async function addFetchHints(outDir) {
   const files = (await readdir(outDir, { recursive: true })).map((file) => file.split(path.sep).join('/'));

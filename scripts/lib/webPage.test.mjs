@@ -81,6 +81,6 @@ test('the hints: the settings and the code past the launch screen at once, the d
   assert.ok(html.includes('<link rel="preload" href="/assets/cfg/app_settings.json" as="fetch" crossorigin>'), html);
   assert.ok(html.includes('<link rel="preload" href="/_expo/static/js/web/appMain-1f.js" as="script">'), html);
   const dashboard = /<meta name="sonquell-fetch-after-launch-signed-in" content="([^"]+)">/.exec(html)?.[1].split(' ').sort();
-  assert.deepEqual(dashboard, ['/_expo/static/js/web/Swipeable-3d.js', '/_expo/static/js/web/dashboardPages-2e.js']);
+  assert.deepEqual(dashboard, ['/_expo/static/js/web/dashboardPages-2e.js']);
   assert.ok(!html.includes('PairingPage'), 'a later page is not fetched ahead');
 });

@@ -5,18 +5,23 @@ import { BwSubmitButton } from '@/bw_basic/forms/BwSubmitButton';
 import { useBwFormView } from '@/bw_basic/forms/useBwFormView';
 import { useService } from '@/bw_basic/registry/services';
 import { CreateNetworkService } from '@/domain/networkServices';
-import { SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { SERVICE_CONTEXT, WIFI_PASSWORD_CIPHER } from '@/domain/serviceKeys';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { SSID_FIELD, WIFI_PASSWORD_FIELD } from '@/domain/wifiNetworkFields';
-import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
+import type { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
+import { LazyObjectGate } from '@/bw_basic/pages/LazyObjectGate';
 
 import { AccountText } from './accountWidgets';
 import { AddNetworkService, addNetworkFields, addNetworkFormActions, buildAddNetworkRequest, CreateNetworkPageBloc, type AddNetworkRequest } from './createNetworkBloc';
 
 /** "CreateNetworkPage", from "WiFi Networks": a network saved to the account before any device uses it. */
 export function CreateNetworkPage() {
+  const cipher = useService(WIFI_PASSWORD_CIPHER);
+  return <LazyObjectGate objects={[cipher] as const}>{(made) => <CreateNetworkFormPage cipher={made} />}</LazyObjectGate>;
+}
+
+function CreateNetworkFormPage({ cipher }: { readonly cipher: WifiPasswordCipher }) {
   const context = useService(SERVICE_CONTEXT);
-  const cipher = useService(WifiPasswordCipher);
   const networks = useService(UserNetworkRepository);
   return (
     <BwFormPage

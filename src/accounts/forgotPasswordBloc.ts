@@ -2,12 +2,12 @@ import { appDialogs, showSuccessNotice } from '@/bw_basic/dialogs';
 import {
   BwFormBloc,
   usualFormFailAction,
-  validateEmail,
   type BwFieldSpec,
   type BwFieldTexts,
   type BwFormActions,
   type BwFormService,
 } from '@/bw_basic/forms';
+import { validateEmail } from '@/bw_basic/forms/emailValidator';
 
 import { EmailRequest } from '@/domain/records';
 

@@ -8,7 +8,7 @@ import { SignedOutEvent } from '@/domain/applicationEvents';
 import { DeleteAccountPage } from './DeleteAccountPage';
 import { ProfileView } from './ProfilePage';
 import { ProfileUpdateRequest, User, UserSetting } from '@/domain/records';
-import { SettingsPage, SettingsView } from './SettingsPage';
+import { SettingsPage, SettingsView } from './SettingsView';
 import { startAccountScreens } from './testing/scriptedAccountServices';
 import { ErrorList } from '@/bw_basic/services';
 import { PROGRESS_DELAY_MS } from '@/bw_basic/page/workHooks';

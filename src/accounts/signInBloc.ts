@@ -4,12 +4,12 @@ import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import {
   BwFormBloc,
   usualFormFailAction,
-  validateEmail,
   validatePassword,
   type BwFieldSpec,
   type BwFieldTexts,
   type BwFormActions,
 } from '@/bw_basic/forms';
+import { validateEmail } from '@/bw_basic/forms/emailValidator';
 import type { RouteArguments } from '@/bw_basic/navigation/bwNavigator';
 import { printLog } from '@/bw_basic/core/bw_logging';
 import { ErrorList, exceptionText } from '@/bw_basic/services';

@@ -18,10 +18,10 @@ describe('the timer slider by keyboard', () => {
     expect(keyStep(key, from)).toBe(to);
   });
 
-  it('moves one step of the scale per key or button, and reads out the duration', () => {
+  it('moves one step of the scale per key or button, and reads out the duration', async () => {
     const onMove = jest.fn();
     render(<TimerSlider position={61} onMove={onMove} />);
-    const slider = screen.getByLabelText('Privacy time');
+    const slider = await screen.findByLabelText('Privacy time');
     expect(slider.props['aria-valuetext']).toBe('1 hr 15 min');
     fireEvent(slider, 'keyDown', { key: 'ArrowRight', preventDefault: () => {} });
     fireEvent.press(screen.getByRole('button', { name: 'Less privacy time' }));

@@ -1,11 +1,23 @@
-import Slider from '@react-native-community/slider';
+import type Slider from '@react-native-community/slider';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { bwColors } from '@/bw_basic/widgets/bwColors';
+import { lazyPiece } from '@/bw_basic/widgets/lazyPiece';
 
 import { durationLabel, SLIDER_MAX, SLIDER_MIN } from './deviceCards';
 
 export const PALE = '#C2E2F2';
+
+// The slider and the parts of the framework it takes with it come in a chunk of their own: a
+// panel opened before it is there works by the buttons beside it.
+const SliderTrack = lazyPiece<ComponentProps<typeof Slider>>(
+  () => import('@react-native-community/slider').then((module) => module.default),
+  { failedText: 'The slider could not be loaded.' },
+);
+
+/** The slider's code, to fetch ahead for panels still to be opened. */
+export const TIMER_SLIDER_CODE: { preload(): Promise<void> } = SliderTrack;
 
 /** Keys of a slider as browsers and screen readers know them; a page is an hour of quarters. */
 const KEY_STEPS: Readonly<Record<string, (position: number) => number>> = {
@@ -46,7 +58,7 @@ export function TimerSlider({ position, onMove }: { readonly position: number; r
   return (
     <View style={styles.row}>
       <StepButton label="Less privacy time" plus={false} onPress={() => moveBy('ArrowLeft')} />
-      <Slider
+      <SliderTrack
         style={styles.slider}
         minimumValue={SLIDER_MIN}
         maximumValue={SLIDER_MAX}

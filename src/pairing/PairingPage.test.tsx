@@ -10,8 +10,12 @@ import { ApplicationBloc } from '@/shell/applicationBloc';
 import { startTestApp } from '@/testing/appHarness';
 
 import { KobRepository } from './kobRepository';
+import { PAIRING_LINK } from './pairingLink';
+import { LazyObject } from '@/bw_basic/registry/lazyObject';
+import { MessageCipher } from '@/domain/messageCipher';
+import { WIFI_PASSWORD_CIPHER } from '@/domain/serviceKeys';
 import { PairingPage } from './PairingPage';
-import { MESSAGE_KEY, newGadget, newLink, WIFI_PASSWORD_KEY } from './testing/pairingFixture';
+import { MESSAGE_KEY, newGadget, newLink, pairingLinkOf, WIFI_PASSWORD_KEY } from './testing/pairingFixture';
 import { nodeHttpFetch } from './testing/nodeHttpFetch';
 import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
@@ -71,8 +75,10 @@ async function openPairing(options: { gadget?: SimulatedGadget; adapterStates?: 
   jest.spyOn(globalThis, 'fetch').mockImplementation(nodeHttpFetch);
   const app = await startTestApp({ apiBaseUrl: options.api.server.url, stored: { 'AuthRepository.bearerTokenKey': 'token-of-the-test' } });
   const { gadget, central } = newLink({ gadget: options.gadget ?? newGadget({ macAddress: MAC }), adapterStates: options.adapterStates });
-  const kob = new KobRepository({ ble: central, blePermissions: simulatedBlePermissions(), configuration: app.objects.configuration, messageKey: MESSAGE_KEY, random: nodeRandom });
-  app.registry.provide(KobRepository, kob).provide(WifiPasswordCipher, new WifiPasswordCipher(WIFI_PASSWORD_KEY));
+  const kob = new KobRepository({ ble: central, blePermissions: simulatedBlePermissions(), configuration: app.objects.configuration, messageCipher: new MessageCipher(MESSAGE_KEY), random: nodeRandom });
+  app.registry
+    .provide(PAIRING_LINK, pairingLinkOf(kob))
+    .provide(WIFI_PASSWORD_CIPHER, LazyObject.of('WifiPasswordCipher', new WifiPasswordCipher(WIFI_PASSWORD_KEY)));
   const applicationStates: string[] = [];
   app.registry.get(ApplicationBloc).subscribe((state) => applicationStates.push(state.typeName));
   await Promise.all([app.objects.userDeviceRepository.loaded, app.objects.userNetworkRepository.loaded]);

@@ -1,10 +1,10 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useReducer, useState, type ComponentType } from 'react';
+import { useEffect, useReducer, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import { BwPopRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { useBwPageListener, usePageBloc } from '@/bw_basic/page/blocHooks';
+import { useScreenFrame } from '@/bw_basic/page/screenFrame';
 import { useRepository } from '@/bw_basic/repository/useRepository';
 import { BwAppBar } from '@/bw_basic/widgets/BwAppBar';
 import { BwBackButton } from '@/bw_basic/widgets/BwBackButton';
@@ -13,10 +13,12 @@ import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { AppConfiguration } from '@/domain/appConfiguration';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
-import { APPLICATION_EVENTS, SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { APPLICATION_EVENTS, SERVICE_CONTEXT, WIFI_PASSWORD_CIPHER } from '@/domain/serviceKeys';
 import { useService } from '@/bw_basic/registry/services';
+import { LazyObjectGate } from '@/bw_basic/pages/LazyObjectGate';
 
-import { KobRepository } from './kobRepository';
+import type { KobRepository } from './kobRepository';
+import { PAIRING_LINK } from './pairingLink';
 import {
   PairingAlreadyRegisteredStage,
   PairingBtDisabledStage,
@@ -34,7 +36,7 @@ import {
   PairingWaitingForRegistrationStage,
 } from './PairingSetupStages';
 import type { PairingStageProps } from './pairingWidgets';
-import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
+import type { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 interface StageScreen {
   readonly title: string;
@@ -61,14 +63,24 @@ const SCREENS: Readonly<Record<PairingStage, StageScreen>> = {
   [PairingStage.bluetoothDisabled]: { title: PAIR_A_SONQUELL, Screen: PairingBtDisabledStage, back: false },
 };
 
-/**
- * Route "PairDevice": one pairing, one screen per stage of a fresh `PairingModel`, redrawn when
- * the model, the BLE link or the account's device list change.
- */
+/** Route "PairDevice": the pairing, once the BLE link and the password cipher are made. */
 export function PairingPage() {
-  const kob = useService(KobRepository);
+  const pairingLink = useService(PAIRING_LINK);
+  const wifiPasswordCipher = useService(WIFI_PASSWORD_CIPHER);
+  return (
+    <LazyObjectGate objects={[pairingLink, wifiPasswordCipher] as const}>
+      {(link, cipher) => <PairingFlow kob={link.kobRepository} wifiPasswordCipher={cipher} />}
+    </LazyObjectGate>
+  );
+}
+
+/**
+ * One pairing, one screen per stage of a fresh `PairingModel`, redrawn when the model, the BLE
+ * link or the account's device list change.
+ */
+function PairingFlow({ kob, wifiPasswordCipher }: { readonly kob: KobRepository; readonly wifiPasswordCipher: WifiPasswordCipher }) {
   const userDeviceRepository = useService(UserDeviceRepository);
-  const model = usePairingModel(kob, userDeviceRepository);
+  const model = usePairingModel(kob, userDeviceRepository, wifiPasswordCipher);
   const pageBloc = usePageBloc(() => new BwPageBloc());
   useBwPageListener(pageBloc);
   useRedrawOn(model.addListener.bind(model));
@@ -100,13 +112,12 @@ function configurationSent(model: PairingModel): boolean {
   return state.stage === PairingStage.finishingSetup && (state.step === 'stopping' || state.step === 'delivered');
 }
 
-function usePairingModel(kob: KobRepository, userDeviceRepository: UserDeviceRepository): PairingModel {
+function usePairingModel(kob: KobRepository, userDeviceRepository: UserDeviceRepository, wifiPasswordCipher: WifiPasswordCipher): PairingModel {
   const configuration = useService(AppConfiguration);
   const userNetworkRepository = useService(UserNetworkRepository);
   const eventBus = useService(AppEventBus);
   const serviceContext = useService(SERVICE_CONTEXT);
   const applicationBloc = useService(APPLICATION_EVENTS);
-  const wifiPasswordCipher = useService(WifiPasswordCipher);
   const [model] = useState(
     () =>
       new PairingModel({
@@ -132,22 +143,13 @@ function useRedrawOn(subscribe: (listener: () => void) => () => void): void {
 }
 
 /**
- * The system's back (Android's back, the navigator's own back) goes through the pairing's back:
- * the network stages step back instead of leaving. The page's own pops (exit pairing) pass.
+ * The system's back (Android's back, the browser's Back, the stack's own back) goes through the
+ * pairing's back: the network stages step back instead of leaving. The page's own pops (exit
+ * pairing) pass.
  */
 function useSystemBack(model: PairingModel): void {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    if (!navigation) return undefined;
-    // A swipe would take the page off screen before it could step back.
-    (navigation.setOptions as (options: object) => void)({ gestureEnabled: false });
-    return navigation.addListener('beforeRemove', (event) => {
-      const { action } = event.data;
-      if (model.leaving || (action.type !== 'GO_BACK' && action.type !== 'POP')) return;
-      event.preventDefault();
-      if (model.back() === 'leave') navigation.dispatch(action);
-    });
-  }, [navigation, model]);
+  const frame = useScreenFrame();
+  useEffect(() => frame?.interceptBack(() => !model.leaving && model.back() !== 'leave'), [frame, model]);
 }
 
 const styles = StyleSheet.create({

@@ -6,7 +6,7 @@ import { simulatedBlePermissions } from '@/platform/node/simulatedGadget';
 
 import { WifiStatusCode } from './deviceStatus';
 import { KobRepository, RESCAN_ANSWER_LIMIT_MS } from './kobRepository';
-import { decodeAesKey, encryptWifiPassword } from '@/domain/messageCipher';
+import { decodeAesKey, encryptWifiPassword, MessageCipher } from '@/domain/messageCipher';
 import {
   configuration,
   connectedLink,
@@ -81,7 +81,7 @@ describe('connecting and subscribing', () => {
       ble: link.central,
       blePermissions: simulatedBlePermissions(),
       configuration: { getValue: (key) => (key === 'SonquellJsonCharacteristic' ? '0000ffff-0000-1000-8000-00805f9b34fb' : configuration.getValue(key)) },
-      messageKey: MESSAGE_KEY,
+      messageCipher: new MessageCipher(MESSAGE_KEY),
       random: nodeRandom,
     });
     await link.central.createClient();

@@ -7,7 +7,7 @@ import type { RandomSource } from '@/platform/ports';
 import { readFrameHeader } from './bleFrame';
 import { BleMessageWriter, sendCancelled, type ProgressSink } from './bleMessageWriter';
 import { WifiStatusCode, wifiStatusCodeOf } from './deviceStatus';
-import { MessageCipher } from '@/domain/messageCipher';
+import type { MessageCipher } from '@/domain/messageCipher';
 import { PublishMessage } from './publishMessage';
 
 /** The configuration as the pairing link reads it: `AppConfiguration` or a stand-in. */
@@ -19,8 +19,8 @@ export interface KobRepositoryOptions {
   readonly ble: BleCentral;
   readonly blePermissions: BlePermissions;
   readonly configuration: ConfigurationReader;
-  /** The build setting `MessageKey`: 64 hexadecimal digits. */
-  readonly messageKey: string;
+  /** The cipher of the build setting `MessageKey`; the composition root makes it, from a chunk of its own. */
+  readonly messageCipher: MessageCipher;
   /** The platform's random generator: the prefix of every message written. */
   readonly random: RandomSource;
 }
@@ -114,7 +114,7 @@ export class KobRepository {
     this.ble = options.ble;
     this.blePermissions = options.blePermissions;
     this.configuration = options.configuration;
-    this.messageCipher = new MessageCipher(options.messageKey);
+    this.messageCipher = options.messageCipher;
     this.random = options.random;
     this.serviceUuid = options.configuration.getValue('SonquellServiceGuid') ?? '';
   }

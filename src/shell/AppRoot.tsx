@@ -17,7 +17,7 @@ import { ApplicationBloc } from './applicationBloc';
 import { SignedOutEvent } from '@/domain/applicationEvents';
 import { followLifecycle, IncomingLinkQueue, type LifecycleAware } from './appRootEvents';
 import { AppNavigator } from './navigation/AppNavigator';
-import { navigationRef, ReactNavigator } from './navigation/reactNavigator';
+import { stackNavigator, whenStackReady } from './navigation/appStack';
 import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
 import { ServicesProvider } from '@/bw_basic/registry/services';
 import { fontsAfterFirstDraw, fontsBeforeFirstDraw } from './fontLoading';
@@ -44,7 +44,7 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
 
   const pageContext = useMemo<BwPageContext>(
     () => ({
-      navigator: new ReactNavigator(),
+      navigator: stackNavigator(),
       banners,
       requestSignOut: () => registry.get(ApplicationBloc).add(new SignedOutEvent(true)),
     }),
@@ -58,9 +58,7 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
     // Looked up only once the navigator is ready: by then ApplicationPage has made the bloc and
     // listens to it, so the bloc's start and every push it makes reach the screen.
     const followLinks = () => links.open(registry.get(ApplicationBloc));
-    let stopWaiting = () => {};
-    if (navigationRef.isReady()) followLinks();
-    else stopWaiting = navigationRef.addListener('ready', followLinks);
+    const stopWaiting = whenStackReady(followLinks);
     return () => {
       links.close();
       stopWaiting();

@@ -1,6 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 
+import { useScreenFrame } from '@/bw_basic/page/screenFrame';
 import { markUsableScreen } from '@/platform/usableScreen';
 
 /**
@@ -8,12 +8,12 @@ import { markUsableScreen } from '@/platform/usableScreen';
  * for it may begin. A page under another (the home below a returning user's dashboard) is not it.
  */
 export function UsableScreen({ children }: { readonly children: ReactNode }) {
-  const navigation = useContext(NavigationContext);
+  const frame = useScreenFrame();
   useEffect(() => {
     // Drawn outside a stack, it is the screen.
-    if (navigation === undefined) return void markUsableScreen();
-    if (navigation.isFocused()) markUsableScreen();
-    return navigation.addListener('focus', () => markUsableScreen());
-  }, [navigation]);
+    if (frame === undefined) return void markUsableScreen();
+    if (frame.isFocused()) markUsableScreen();
+    return frame.addFocusListener(() => markUsableScreen());
+  }, [frame]);
   return <>{children}</>;
 }

@@ -3,7 +3,7 @@ import { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
 import { AppConfiguration } from '@/domain/appConfiguration';
 import { AuthRepository } from '@/domain/authRepository';
 import { ClickWrapRepository } from '@/domain/clickWrapRepository';
-import { APPLICATION_EVENTS, PACKAGED_ASSETS, PHONE_IDENTIFIER, SERVICE_CONTEXT } from '@/domain/serviceKeys';
+import { APPLICATION_EVENTS, PACKAGED_ASSETS, PHONE_IDENTIFIER, SERVICE_CONTEXT, WIFI_PASSWORD_CIPHER } from '@/domain/serviceKeys';
 import { UserDeviceRepository } from '@/domain/userDeviceRepository';
 import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { UserRepository } from '@/domain/userRepository';
@@ -11,8 +11,7 @@ import { UserSettingRepository } from '@/domain/userSettingRepository';
 import { AccountServiceFactory } from '@/accounts/accountServiceFactory';
 import { MqttListener } from '@/control/mqttListener';
 import { CommandWatch } from '@/control/commandWatch';
-import { KobRepository } from '@/pairing/kobRepository';
-import { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
+import { PAIRING_LINK } from '@/pairing/pairingLink';
 
 import { ApplicationBloc } from './applicationBloc';
 import { AppStartedEvent } from '@/domain/applicationEvents';
@@ -32,8 +31,8 @@ export function createServiceRegistry(objects: AppObjects): ServiceRegistry {
     .provide(UserSettingRepository, objects.userSettingRepository)
     .provide(MqttListener, objects.mqttListener)
     .provide(CommandWatch, objects.commandWatch)
-    .provide(KobRepository, objects.kobRepository)
-    .provide(WifiPasswordCipher, new WifiPasswordCipher(objects.buildSettings.WifiPasswordKey))
+    .provide(PAIRING_LINK, objects.pairingLink)
+    .provide(WIFI_PASSWORD_CIPHER, objects.wifiPasswordCipher)
     .provideLazily(ClickWrapRepository, () => newClickWrapRepository(objects))
     .provide(SERVICE_CONTEXT, objects.serviceContext)
     .provide(PACKAGED_ASSETS, objects.assets)

@@ -10,7 +10,8 @@ import { TermsConditionsPage } from '@/accounts/TermsPages';
 
 // Pages past the first screens come in chunks of their own (the web build splits its bundle at
 // each dynamic import): the account forms, the dashboard with device control, and pairing.
-type PageModule = Record<string, ComponentType<never>>;
+// A chunk may carry more than its pages: pairing's brings the BLE link too.
+type PageModule = Record<string, unknown>;
 const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   const pages: LazyPage<object>[] = [];
   const pageOf = <P extends object>(name: keyof M & string): LazyPage<P> => {
@@ -20,12 +21,14 @@ const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   };
   return Object.assign(pageOf, { pages });
 };
-// The gesture library is a chunk of its own, as three of them draw swiping rows; each waits for it,
+// The gesture library is a chunk of its own, as these pages draw swiping rows; each waits for it,
 // both downloads under way at once.
 const withSwipes = <M,>(load: () => Promise<M>) => () => Promise.all([BwSwipeable.preload(), load()]).then(([, module]) => module);
 const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
-const dashboardPage = inChunk(withSwipes(() => import('./dashboard/dashboardPages')));
-const pairingPage = inChunk(withSwipes(() => import('@/pairing/PairingPage')));
+// The dashboard draws its rows at once; they take their swipe when the library comes after it.
+const dashboardPage = inChunk(() => import('./dashboard/dashboardPages'));
+// The pairing page draws once its link and the password cipher are made: their chunks come with it.
+const pairingPage = inChunk(withSwipes(() => Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]).then(([pages]) => pages)));
 
 const ChangePasswordPage = accountPage('ChangePasswordPage');
 const ChangePasswordSuccessPage = accountPage('ChangePasswordSuccessPage');

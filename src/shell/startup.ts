@@ -11,7 +11,9 @@ import { UserNetworkRepository } from '@/domain/userNetworkRepository';
 import { MqttListener } from '@/control/mqttListener';
 import { CommandWatch } from '@/control/commandWatch';
 import { PushNotificationHandler } from '@/notifications/pushNotificationHandler';
-import { KobRepository } from '@/pairing/kobRepository';
+import { LazyObject } from '@/bw_basic/registry/lazyObject';
+import type { PairingLink } from '@/pairing/pairingLink';
+import type { WifiPasswordCipher } from '@/domain/wifiPasswordCipher';
 
 import { AppBlocObserver } from './appBlocObserver';
 import { AppConfiguration } from '@/domain/appConfiguration';
@@ -36,7 +38,9 @@ export interface AppObjects {
   readonly mqttListener: MqttListener;
   /** The device commands still waiting for their device's answer. */
   readonly commandWatch: CommandWatch;
-  readonly kobRepository: KobRepository;
+  /** The BLE link of pairing, made on the first pairing (its code is not needed before). */
+  readonly pairingLink: LazyObject<PairingLink>;
+  readonly wifiPasswordCipher: LazyObject<WifiPasswordCipher>;
 }
 
 export interface StartUpOptions {
@@ -88,12 +92,25 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     if (state !== 'resumed') for (const repository of repositories) void repository.flushPendingSave();
   });
 
-  const kobRepository = new KobRepository({
-    ble: platform.ble,
-    blePermissions: platform.blePermissions,
-    configuration,
-    messageKey: buildSettings.MessageKey,
-    random: platform.random,
+  // Made on first use, from chunks of their own: the first screens need neither.
+  const wifiPasswordCipher = new LazyObject('WifiPasswordCipher', () =>
+    import('@/domain/ciphers').then(({ WifiPasswordCipher }) => new WifiPasswordCipher(buildSettings.WifiPasswordKey)),
+  );
+  // The pairing page needs the password cipher too: made with the link, the page has both at once.
+  const pairingLink = new LazyObject<PairingLink>('PairingLink', async () => {
+    const [{ KobRepository, preparePairingLink }, { MessageCipher }] = await Promise.all([
+      import('@/pairing/pairingPages'),
+      import('@/domain/ciphers'),
+      wifiPasswordCipher.get(),
+    ]);
+    const kobRepository = new KobRepository({
+      ble: platform.ble,
+      blePermissions: platform.blePermissions,
+      configuration,
+      messageCipher: new MessageCipher(buildSettings.MessageKey),
+      random: platform.random,
+    });
+    return { kobRepository, prepare: (owner) => preparePairingLink(kobRepository, owner) };
   });
 
   const phoneIdentifier = await readPhoneIdentifier(platform);
@@ -136,7 +153,8 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
     userSettingRepository,
     mqttListener,
     commandWatch,
-    kobRepository,
+    pairingLink,
+    wifiPasswordCipher,
   };
 }
 

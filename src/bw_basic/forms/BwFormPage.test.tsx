@@ -10,7 +10,8 @@ import { BwFormPage } from './BwFormPage';
 import { BwSubmitButton } from './BwSubmitButton';
 import { emptyFormAction, usualFormFailAction } from './formStateHandler';
 import { useBwFormView } from './useBwFormView';
-import { validateEmail, validatePassword } from './validators';
+import { validateEmail } from './emailValidator';
+import { validatePassword } from './validators';
 
 class LoginRequest extends BwEvent {
   readonly typeName = 'LoginRequest';

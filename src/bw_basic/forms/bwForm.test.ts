@@ -10,7 +10,8 @@ import { BwFormView } from './bwFormView';
 import { BwShowLoadingEvent } from './bwRequest';
 import { emptyFormAction, usualFormFailAction, type BwFormActions } from './formStateHandler';
 import { openRecordingForm } from './recordingForm';
-import { validateEmail, validatePassword } from './validators';
+import { validateEmail } from './emailValidator';
+import { validatePassword } from './validators';
 
 class LoginRequest extends BwEvent {
   readonly typeName = 'LoginRequest';

@@ -6,6 +6,6 @@ export { BwFormView } from './bwFormView';
 export type { BwFieldSpec, BwFieldTexts, BwFormFields } from './bwFormView';
 export { formStateHandler, emptyFormAction, usualFormFailAction } from './formStateHandler';
 export type { BwFormAction, BwFormActions, BwFormActionContext } from './formStateHandler';
-export { validateEmail, validatePassword, textLimitsValidator } from './validators';
+export { validatePassword, textLimitsValidator } from './validators';
 export type { BwValidator } from './validators';
 export { isTransportOrServerFault } from './failureKinds';

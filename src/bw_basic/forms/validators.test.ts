@@ -1,4 +1,5 @@
-import { textLimitsValidator, validateEmail, validatePassword } from './validators';
+import { validateEmail } from './emailValidator';
+import { textLimitsValidator, validatePassword } from './validators';
 
 const localPart = (length: number) => 'a'.repeat(length);
 // A 64-character local part and labels of at most 63: long, but otherwise a good address.

@@ -1,19 +1,10 @@
-import isEmail from 'validator/lib/isEmail';
-
 /** A field's rule: the message shown under the field, or null when the text is valid. */
 export type BwValidator = (text: string) => string | null;
 
-export const EMAIL_MAX_LENGTH = 255;
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 32;
 
 // Lengths count as the text fields count them (UTF-16 units), so an emoji counts twice.
-export const validateEmail: BwValidator = (text) => {
-  if (!isEmail(text)) return 'Please enter a valid email.';
-  if (text.length > EMAIL_MAX_LENGTH) return 'Max email length is 255';
-  return null;
-};
-
 export const validatePassword: BwValidator = (text) =>
   text.length < PASSWORD_MIN_LENGTH || text.length > PASSWORD_MAX_LENGTH
     ? 'Must be at least 8 characters but not more than 32.'

@@ -11,8 +11,8 @@ export interface RoutePageProps {
 export const ROOT_ROUTE = '/';
 
 /**
- * The app's one stack of named routes, as the page states drive it. On screen it is
- * React Navigation; in tests a recording navigator.
+ * The app's one stack of named routes, as the page states drive it. On a phone's screen it is
+ * React Navigation, in a browser a stack of the app's own; in tests a recording navigator.
  */
 export interface BwNavigator {
   push(routeName: string, args?: RouteArguments): void;

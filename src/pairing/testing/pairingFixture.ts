@@ -7,7 +7,11 @@ import { nodeRandom } from '@/platform/node/random';
 import { SimulatedBleCentral, SimulatedGadget, simulatedBlePermissions, type SimulatedGadgetOptions } from '@/platform/node/simulatedGadget';
 import type { BleAdapterState, BlePermissions } from '@/platform/blePort';
 
+import { MessageCipher } from '@/domain/messageCipher';
+import { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { KobRepository, type ConfigurationReader } from '../kobRepository';
+import type { PairingLink as AppPairingLink } from '../pairingLink';
+import { preparePairingLink } from '../pairingScan';
 
 export const MESSAGE_KEY = '5a'.repeat(16) + '0f1e2d3c4b5a69788796a5b4c3d2e1f0';
 export const WIFI_PASSWORD_KEY = 'c3'.repeat(8) + '00112233445566778899aabbccddeeff' + '7e'.repeat(8);
@@ -60,10 +64,15 @@ export function newLink(
     ble: central,
     blePermissions: options.permissions ?? simulatedBlePermissions(),
     configuration,
-    messageKey: MESSAGE_KEY,
+    messageCipher: new MessageCipher(MESSAGE_KEY),
     random: nodeRandom,
   });
   return { gadget, central, kob };
+}
+
+/** The pairing link of the app's registry over `kob`, made already. */
+export function pairingLinkOf(kob: KobRepository): LazyObject<AppPairingLink> {
+  return LazyObject.of<AppPairingLink>('PairingLink', { kobRepository: kob, prepare: (owner) => preparePairingLink(kob, owner) });
 }
 
 /** A link already connected and subscribed, as after a scan hand-over; the gadget's first reports are in. */

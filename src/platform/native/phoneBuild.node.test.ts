@@ -193,8 +193,11 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     expect(entry.filter((source) => /\/src\/(domain|accounts|control|pairing|notifications)\/|\/src\/shell\/(startup|AppRoot)\.tsx?$|@react-navigation|mqtt/.test(source))).toEqual([]);
     const later = Object.entries(webChunks).filter(([name]) => name !== webUpFront[0]);
     expect(later.map(([name]) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual(
-      ['PairingPage', 'Swipeable', 'accountPages', 'appMain', 'dashboardPages', 'mqttJsWeb'],
+      ['DeviceInfoPage', 'SettingsView', 'Slider', 'Swipeable', 'accountPages', 'appMain', 'bleCentral', 'ciphers', 'dashboardPages', 'dashboardTabs', 'mqttJsWeb', 'pairingPages'],
     );
+    // The dashboard's first frame needs neither the gesture library nor the slider.
+    const dashboard = Object.entries(webChunks).find(([name]) => name.startsWith('dashboardPages-'))?.[1] ?? [];
+    expect(dashboard.filter((source) => /react-native-gesture-handler|@react-native-community\/slider|DeviceInfoPage/.test(source))).toEqual([]);
     const holders = new Map<string, string[]>();
     for (const [name, chunkSources] of Object.entries(webChunks)) {
       for (const source of chunkSources) if (!source.startsWith('\u0000') && !/^\[|^__/.test(source)) holders.set(source, [...(holders.get(source) ?? []), name]);

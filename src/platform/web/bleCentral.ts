@@ -2,7 +2,6 @@ import type {
   BleAdapterState,
   BleCentral,
   BleConnectionState,
-  BlePermissions,
   BleStreamListener,
   BleSubscription,
 } from '../blePort';
@@ -163,14 +162,6 @@ export class WebBleCentral implements BleCentral {
     await this.request('ble.cancelConnection', { deviceId: peripheralId }).catch(() => {});
   }
 }
-
-/** A browser asks for no Bluetooth permission: the radio is devcloud's. */
-export const webBlePermissions: BlePermissions = {
-  requiresLocationCheck: false,
-  locationServiceEnabled: async () => true,
-  permissionGranted: async () => true,
-  requestPermission: async () => true,
-};
 
 function adapterStateOf(state: unknown): BleAdapterState {
   switch (state) {

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { BwNavigationActionEvent } from '@/bw_basic/bloc/navigationEvents';
 import { settle } from '@/bw_basic/page/recordingPageContext';
-import { newLink } from '@/pairing/testing/pairingFixture';
+import { newLink, pairingLinkOf } from '@/pairing/testing/pairingFixture';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { ApplicationBloc } from '../applicationBloc';
 import { useService } from '@/bw_basic/registry/services';
@@ -133,7 +133,7 @@ describe('the dashboard shell', () => {
     ['Settings.Networks', 'MyNetworks'],
     ['Settings.DeleteAccount', 'DeleteAccountPage'],
   ])('maps %s to the route %s', async (action, route) => {
-    const bloc = new DashboardBloc({ kobRepository: newLink().kob, applicationBloc: { typeName: 'ApplicationBloc', add: () => {} } });
+    const bloc = new DashboardBloc({ pairingLink: pairingLinkOf(newLink().kob), applicationBloc: { typeName: 'ApplicationBloc', add: () => {} } });
     const states: { routeName?: string }[] = [];
     bloc.subscribe((state) => states.push(state as { routeName?: string }));
     bloc.add(new BwNavigationActionEvent(action));

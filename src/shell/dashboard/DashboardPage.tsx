@@ -7,16 +7,19 @@ import { useDelayedBusy } from '@/bw_basic/page/workHooks';
 import { BwAppBar, BwAppBarAction } from '@/bw_basic/widgets/BwAppBar';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { fontFamily } from '@/bw_basic/widgets/bwFonts';
-import { ProfileView } from '@/accounts/ProfilePage';
-import { SettingsView } from '@/accounts/SettingsPage';
+import { lazyPiece } from '@/bw_basic/widgets/lazyPiece';
+import { BwSwipeable } from '@/bw_basic/widgets/BwSwipeable';
+import { preloadPages } from '@/bw_basic/pages/lazyPage';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { ApplicationBloc } from '../applicationBloc';
 import { useService } from '@/bw_basic/registry/services';
-import { KobRepository } from '@/pairing/kobRepository';
+import { PAIRING_LINK } from '@/pairing/pairingLink';
 
 import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
+import { DeviceInfoPage } from './deviceInfoRoute';
 import { TAB_ICONS } from './TabIcons';
 import { DevicesTab } from '@/control/DevicesTab';
+import { TIMER_SLIDER_CODE } from '@/control/TimerSlider';
 import { MqttConnectionEvent } from '@/control/mqttConnectionEvent';
 import { MqttListener } from '@/control/mqttListener';
 import { markUsableScreen } from '@/platform/usableScreen';
@@ -26,6 +29,14 @@ const TABS = [
   { label: 'Profile', title: 'My Profile' },
   { label: 'Settings', title: 'Settings' },
 ] as const;
+
+// The tabs the first frame does not show come in chunks of their own, fetched once it is drawn.
+const ProfileView = lazyPiece(() => import('./dashboardTabs').then((module) => module.ProfileView), {
+  failedText: 'Your profile could not be loaded.',
+});
+const SettingsView = lazyPiece(() => import('./dashboardTabs').then((module) => module.SettingsView), {
+  failedText: 'The settings could not be loaded.',
+});
 
 /** Whether the broker is reachable: the listener's flag, then each connection event. */
 function useBrokerConnection(): boolean {
@@ -53,16 +64,20 @@ export const TAB_LABEL_COLORS = { idle: '#5B6B75', selected: bwColors.navy } as 
 /** The signed-in home: devices, profile and settings, the header telling whether the broker is reachable. */
 export function DashboardPage() {
   const applicationBloc = useService(ApplicationBloc);
-  const kobRepository = useService(KobRepository);
-  const bloc = usePageBloc(() => new DashboardBloc({ kobRepository, applicationBloc }));
+  const pairingLink = useService(PAIRING_LINK);
+  const bloc = usePageBloc(() => new DashboardBloc({ pairingLink, applicationBloc }));
   useBwPageListener(bloc);
   const [tabIndex, setTabIndex] = useState(0);
   const connected = useBrokerConnection();
   const offlineLine = useDelayedBusy(!connected, BROKER_OFFLINE_GRACE_MS);
   const insets = useSafeAreaInsets();
 
-  // Drawn with the stored devices: later downloads may begin.
-  useEffect(() => markUsableScreen(), []);
+  // Drawn with the stored devices: later downloads may begin, the rows' swipe first, then what
+  // the first frame did not show, one after the other.
+  useEffect(() => {
+    markUsableScreen();
+    return afterNextPaint(() => void preloadPages([BwSwipeable, TIMER_SLIDER_CODE, ProfileView, SettingsView, DeviceInfoPage]));
+  }, []);
 
   const startPairing = () => bloc.add(new StartPairingEvent());
   const preparingPairing = useSyncExternalStore(
@@ -129,6 +144,18 @@ export function DashboardPage() {
       </View>
     </View>
   );
+}
+
+/** Runs `work` once the frame being drawn now has been painted; the returned function cancels it. */
+function afterNextPaint(work: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(work, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 function TabIcon({ index, selected }: { readonly index: number; readonly selected: boolean }) {

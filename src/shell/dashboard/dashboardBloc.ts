@@ -4,10 +4,10 @@ import { BwPageBloc } from '@/bw_basic/bloc/bwPageBloc';
 import type { BwState } from '@/bw_basic/bloc/bwState';
 import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { exceptionText } from '@/bw_basic/services';
+import type { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { WorkScope } from '@/bw_basic/work';
 import { settingsNavigationActions } from '@/accounts/settingsBloc';
-import type { KobRepository } from '@/pairing/kobRepository';
-import { preparePairingLink } from '@/pairing/pairingScan';
+import type { PairingLink } from '@/pairing/pairingLink';
 
 /**
  * How long a tap waits for the radio before the pairing screen opens anyway: the screen's own
@@ -21,8 +21,8 @@ export class StartPairingEvent extends BwEvent {
 }
 
 export interface DashboardBlocDependencies {
-  /** The one BLE link; it is held by one pairing at a time. */
-  readonly kobRepository: KobRepository;
+  /** The one BLE link, made on the first pairing; it is held by one pairing at a time. */
+  readonly pairingLink: LazyObject<PairingLink>;
   /** Opens the pairing screen ("PairDevice"). */
   readonly applicationBloc: BwEventSink;
 }
@@ -39,6 +39,7 @@ export class DashboardBloc extends BwPageBloc {
   }
 
   private preparingCount = 0;
+  private loadingLink = false;
   private readonly preparingListeners = new Set<() => void>();
 
   /** A tap is getting the radio ready before the pairing screen opens: the page shows that it is busy. */
@@ -72,8 +73,10 @@ export class DashboardBloc extends BwPageBloc {
    * tap, before or after the screen has opened, finds it taken until that screen has closed.
    */
   private async startPairing(): Promise<void> {
-    const { kobRepository, applicationBloc } = this.dependencies;
-    const pairing = kobRepository.reservePairing();
+    const { applicationBloc } = this.dependencies;
+    const link = this.dependencies.pairingLink.current ?? (await this.loadPairingLink());
+    if (link === null) return;
+    const pairing = link.kobRepository.reservePairing();
     if (pairing === null) {
       traceLog('[DashboardBloc.startPairing()] - a pairing is under way already');
       return;
@@ -92,7 +95,7 @@ export class DashboardBloc extends BwPageBloc {
     });
     this.setPreparing(1);
     try {
-      const outcome = await Promise.race([preparePairingLink(kobRepository, preparing.signal), bound]);
+      const outcome = await Promise.race([link.prepare(preparing.signal), bound]);
       if (outcome === 'late') printLog('[DashboardBloc.startPairing()] - the radio is not ready after ' + PAIRING_PREPARE_LIMIT_MS / 1000 + ' seconds; the pairing screen waits for it');
     } catch (error) {
       if (pairing.ended) return;
@@ -105,5 +108,27 @@ export class DashboardBloc extends BwPageBloc {
     }
     if (pairing.ended) return;
     applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));
+  }
+
+  /**
+   * The first pairing waits for the link's code, the page showing that it is busy; a second tap
+   * meanwhile starts nothing. When the code cannot be had, the pairing screen opens all the same
+   * and says so, with a way to try again.
+   */
+  private async loadPairingLink(): Promise<PairingLink | null> {
+    if (this.loadingLink) return null;
+    this.loadingLink = true;
+    this.setPreparing(1);
+    try {
+      return await this.dependencies.pairingLink.get(this.signal);
+    } catch (error) {
+      if (this.signal.aborted) return null;
+      printLog('[DashboardBloc.startPairing()] - the pairing link could not be loaded: ' + exceptionText(error));
+      this.dependencies.applicationBloc.add(new BwPushRouteEvent('PairDevice', undefined, true));
+      return null;
+    } finally {
+      this.loadingLink = false;
+      this.setPreparing(-1);
+    }
   }
 }

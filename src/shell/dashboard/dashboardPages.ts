@@ -1,4 +1,4 @@
-// The dashboard and the device pages, with the device control they draw, in one chunk of the
-// web build, loaded on demand and fetched ahead once the first screen is drawn.
+// The dashboard with the device control it draws, in one chunk of the web build, loaded on demand
+// and fetched ahead once the first screen is drawn; the device page comes in a chunk of its own.
 export { DashboardPage } from './DashboardPage';
-export { DeviceInfoPage } from '@/control/DeviceInfoPage';
+export { DeviceInfoPage } from './deviceInfoRoute';

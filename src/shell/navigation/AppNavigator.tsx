@@ -1,13 +1,15 @@
-import { NavigationContainer, useIsFocused, type Theme } from '@react-navigation/native';
+import { NavigationContainer, useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 
 import { ROOT_ROUTE } from '@/bw_basic/navigation/bwNavigator';
 import { BwScreen } from '@/bw_basic/page/BwScreen';
+import { ScreenFrameContext } from '@/bw_basic/page/screenFrame';
 
 import { ApplicationPage } from '../ApplicationPage';
-import { browserHistory } from './browserHistory';
 import { generateRoute, routeKind, type RouteKind } from '../routes';
+import type { AppTheme } from '../theme';
+import { reactNavigationFrame } from './reactNavigationFrame';
 import { navigationRef, type StackParams } from './reactNavigator';
 
 const Stack = createNativeStackNavigator<StackParams>();
@@ -18,29 +20,42 @@ const presentations: Readonly<Record<RouteKind, NativeStackNavigationOptions>> =
   slideFromRight: { animation: 'slide_from_right' },
 };
 
-function GeneratedRouteScreen({ route }: NativeStackScreenProps<StackParams, 'route'>) {
+type ScreenProps<Name extends keyof StackParams> = NativeStackScreenProps<StackParams, Name>;
+
+/** One screen of the stack, with what its page may ask of it. */
+function StackScreen({ navigation, route, children }: ScreenProps<keyof StackParams> & { readonly children: ReactNode }) {
+  const focused = useIsFocused();
+  const frame = useMemo(() => reactNavigationFrame(navigation), [navigation]);
+  return (
+    <ScreenFrameContext.Provider value={frame}>
+      <BwScreen owner={route.key} focused={focused}>
+        {children}
+      </BwScreen>
+    </ScreenFrameContext.Provider>
+  );
+}
+
+function GeneratedRouteScreen(props: ScreenProps<'route'>) {
   // Generated once per pushed route, like a route built on demand from its name.
-  const [{ Page, name, args }] = useState(() => generateRoute(route.params.routeName, route.params.args));
-  const focused = useIsFocused();
+  const [{ Page, name, args }] = useState(() => generateRoute(props.route.params.routeName, props.route.params.args));
   return (
-    <BwScreen owner={route.key} focused={focused}>
+    <StackScreen {...(props as ScreenProps<keyof StackParams>)}>
       <Page routeName={name} args={args} />
-    </BwScreen>
+    </StackScreen>
   );
 }
 
-function RootScreen({ route }: NativeStackScreenProps<StackParams, typeof ROOT_ROUTE>) {
-  const focused = useIsFocused();
+function RootScreen(props: ScreenProps<typeof ROOT_ROUTE>) {
   return (
-    <BwScreen owner={route.key} focused={focused}>
+    <StackScreen {...(props as ScreenProps<keyof StackParams>)}>
       <ApplicationPage />
-    </BwScreen>
+    </StackScreen>
   );
 }
 
-export function AppNavigator({ theme }: { readonly theme: Theme }) {
+export function AppNavigator({ theme }: { readonly theme: AppTheme }) {
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }} linking={browserHistory}>
+    <NavigationContainer ref={navigationRef} theme={theme} documentTitle={{ enabled: false }}>
       <Stack.Navigator initialRouteName={ROOT_ROUTE} screenOptions={{ headerShown: false }}>
         <Stack.Screen name={ROOT_ROUTE} component={RootScreen} />
         <Stack.Screen
