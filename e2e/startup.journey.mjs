@@ -58,7 +58,7 @@ app.journey('a first download of the app that fails says so, and TRY AGAIN start
 });
 
 // The chunks of the web build past the first screen, fetched ahead once it is drawn.
-const CHUNKS = ['appMain', 'accountPages', 'dashboardPages', 'pairingPages', 'ciphers', 'bleCentral', 'Swipeable', 'mqttJsWeb'];
+const CHUNKS = ['appMain', 'dashboardPages', 'laterPages', 'accountPages', 'pairingPages', 'ciphers', 'bleCentral', 'Swipeable', 'mqttJsWeb'];
 
 app.journey('the code of the other screens is fetched after the first screen is drawn, every chunk of it', async ({ page, problems }) => {
   await page.addInitScript(() => {
