@@ -1,8 +1,8 @@
 import type { LaterLibraries } from '@/bw_basic/widgets/laterLibraries';
 
-// The code past the first screens. The web build makes this module a chunk of its own, fetched
-// after the first usable screen, and each piece below a chunk fetched from it: what two of them
-// share comes here, after the first screen, rather than in the chunk that draws it.
+// The code past the first screens. The web build makes this module a chunk of its own, loaded
+// after the dashboard's (see laterPagesChunk), and each piece below a chunk loaded from it: what
+// two of them share is put here, rather than in a chunk that a first screen waits for.
 export const accountPages = () => import('@/accounts/accountPages');
 export const pairingPages = () => import('@/pairing/pairingPages');
 export const ciphers = () => import('@/domain/ciphers');
