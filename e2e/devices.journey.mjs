@@ -309,3 +309,29 @@ app.journey('a returning user: the cards are drawn before the gesture library an
   await page.getByRole('button', { name: 'CANCEL' }).click();
   await livingRoom.waitFor();
 });
+
+app.journey('a returning user whose download of the later pages fails: the cards still work, the Profile tab says so and "Try again" brings it', async ({ page }) => {
+  await signedInAsDemo(page);
+  await deviceCard(page, 'Living Room Sonquell').waitFor();
+  let refusing = true;
+  let refused = 0;
+  await page.route(/\/_expo\/static\/js\/web\/laterPages-[0-9a-f]+\.js$/, (route) => {
+    if (!refusing) return route.continue();
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.reload();
+  const livingRoom = deviceCard(page, 'Living Room Sonquell');
+  await livingRoom.waitFor();
+  // The dashboard's own chunk draws the cards and opens their panels; only the slider waits.
+  await livingRoom.click();
+  await page.getByRole('button', { name: 'More privacy time' }).waitFor();
+  await livingRoom.click();
+  await page.getByRole('tab', { name: 'Profile' }).click();
+  await page.getByText('Your profile could not be loaded.').waitFor();
+  assert.ok(refused > 0);
+  refusing = false;
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await page.getByText('First name', { exact: true }).filter({ visible: true }).waitFor();
+  await page.getByText('Your profile could not be loaded.').waitFor({ state: 'detached' });
+});

@@ -73,7 +73,7 @@ app.journey('a first download of the app that fails says so, and TRY AGAIN start
 // The chunks of the web build past the first screen, fetched ahead once it is drawn; the app
 // past its launch screen (appMain) is fetched with the page, beside the entry, since the page
 // draws the launch screen itself.
-const CHUNKS = ['accountPages', 'dashboardPages', 'pairingPages', 'ciphers', 'bleCentral', 'Swipeable', 'mqttJsWeb'];
+const CHUNKS = ['dashboardPages', 'laterPages', 'accountPages', 'pairingPages', 'ciphers', 'bleCentral', 'Swipeable', 'mqttJsWeb'];
 
 app.journey('the code of the other screens is fetched after the first screen is drawn, every chunk of it', async ({ page, problems }) => {
   await page.addInitScript(() => {

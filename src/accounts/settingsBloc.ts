@@ -16,14 +16,7 @@ import {
   type UserSettingRepository,
 } from '@/domain/userSettingRepository';
 
-/** The settings rows' actions; the dashboard's bloc maps the same names when the page is its tab. */
-export const settingsNavigationActions = {
-  'Settings.TermsConditions': 'Home/TermsAndConditionsPage',
-  'Settings.CustomerSupport': 'CustomerSupport',
-  'Settings.ChangePassword': 'ChangePassword',
-  'Settings.Networks': 'MyNetworks',
-  'Settings.DeleteAccount': 'DeleteAccountPage',
-} as const;
+import { settingsNavigationActions } from './settingsNavigation';
 
 /** The picker shows a duration; a new one is kept until the sheet closes. */
 export class DefaultTimerPickedEvent extends BwEvent {

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { bwColors } from '@/bw_basic/widgets/bwColors';
 import { lazyPiece } from '@/bw_basic/widgets/lazyPiece';
 
+import { loadSliderLibrary } from './sliderLibrary';
 import { durationLabel, SLIDER_MAX, SLIDER_MIN } from './deviceCards';
 
 export const PALE = '#C2E2F2';
@@ -12,7 +13,7 @@ export const PALE = '#C2E2F2';
 // The slider and the parts of the framework it takes with it come in a chunk of their own: a
 // panel opened before it is there works by the buttons beside it.
 const SliderTrack = lazyPiece<ComponentProps<typeof Slider>>(
-  () => import('@react-native-community/slider').then((module) => module.default),
+  loadSliderLibrary,
   { failedText: 'The slider could not be loaded.' },
 );
 

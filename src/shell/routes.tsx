@@ -8,9 +8,12 @@ import { BwSwipeable } from '@/bw_basic/widgets/BwSwipeable';
 import { HomePage } from '@/accounts/HomePage';
 import { TermsConditionsPage } from '@/accounts/TermsPages';
 
+import { dashboardPages, laterPages } from './laterCode';
+
 // Pages past the first screens come in chunks of their own (the web build splits its bundle at
 // each dynamic import): the account forms, the dashboard with device control, and pairing.
-// A chunk may carry more than its pages: pairing's brings the BLE link too.
+// A chunk may carry more than its pages: pairing's brings the BLE link too. The account forms and
+// pairing come from the chunk of the later code, which comes after the dashboard's.
 type PageModule = Record<string, unknown>;
 const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
   const pages: LazyPage<object>[] = [];
@@ -24,11 +27,13 @@ const inChunk = <M extends PageModule>(load: () => Promise<M>) => {
 // The gesture library is a chunk of its own, as these pages draw swiping rows; each waits for it,
 // both downloads under way at once.
 const withSwipes = <M,>(load: () => Promise<M>) => () => Promise.all([BwSwipeable.preload(), load()]).then(([, module]) => module);
-const accountPage = inChunk(withSwipes(() => import('@/accounts/accountPages')));
+const accountPage = inChunk(withSwipes(() => laterPages().then((later) => later.accountPages())));
 // The dashboard draws its rows at once; they take their swipe when the library comes after it.
-const dashboardPage = inChunk(() => import('./dashboard/dashboardPages'));
+const dashboardPage = inChunk(dashboardPages);
 // The pairing page draws once its link and the password cipher are made: their chunks come with it.
-const pairingPage = inChunk(withSwipes(() => Promise.all([import('@/pairing/pairingPages'), import('@/domain/ciphers')]).then(([pages]) => pages)));
+const pairingPage = inChunk(
+  withSwipes(() => laterPages().then((later) => Promise.all([later.pairingPages(), later.ciphers()])).then(([pages]) => pages)),
+);
 
 const ChangePasswordPage = accountPage('ChangePasswordPage');
 const ChangePasswordSuccessPage = accountPage('ChangePasswordSuccessPage');

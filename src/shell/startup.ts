@@ -19,6 +19,7 @@ import { AppBlocObserver } from './appBlocObserver';
 import { AppConfiguration } from '@/domain/appConfiguration';
 import { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { deploymentConfiguration, type BuildSettings } from './buildSettings';
+import { laterPages, provideLaterLibraries } from './laterCode';
 
 /** The long-lived objects of the process, created once here and handed to the view tree. */
 export interface AppObjects {
@@ -69,6 +70,8 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
 
   // Before any bloc exists, so that no bloc's error goes unreported.
   setBlocObserver(new AppBlocObserver());
+  // Before any page that swipes or slides.
+  provideLaterLibraries();
 
   const configuration = new AppConfiguration(platform.assets, deploymentConfiguration(buildSettings));
   await configuration.load('app_settings');
@@ -94,13 +97,14 @@ async function runSteps(platform: Platform, { brandImage, buildSettings }: Start
 
   // Made on first use, from chunks of their own: the first screens need neither.
   const wifiPasswordCipher = new LazyObject('WifiPasswordCipher', () =>
-    import('@/domain/ciphers').then(({ WifiPasswordCipher }) => new WifiPasswordCipher(buildSettings.WifiPasswordKey)),
+    laterPages().then((later) => later.ciphers()).then(({ WifiPasswordCipher }) => new WifiPasswordCipher(buildSettings.WifiPasswordKey)),
   );
   // The pairing page needs the password cipher too: made with the link, the page has both at once.
   const pairingLink = new LazyObject<PairingLink>('PairingLink', async () => {
+    const later = await laterPages();
     const [{ KobRepository, preparePairingLink }, { MessageCipher }] = await Promise.all([
-      import('@/pairing/pairingPages'),
-      import('@/domain/ciphers'),
+      later.pairingPages(),
+      later.ciphers(),
       wifiPasswordCipher.get(),
     ]);
     const kobRepository = new KobRepository({

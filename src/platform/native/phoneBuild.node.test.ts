@@ -193,11 +193,19 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     expect(entry.filter((source) => /\/src\/(domain|accounts|control|pairing|notifications)\/|\/src\/shell\/(startup|AppRoot)\.tsx?$|@react-navigation|mqtt/.test(source))).toEqual([]);
     const later = Object.entries(webChunks).filter(([name]) => name !== webUpFront[0]);
     expect(later.map(([name]) => name.replace(/-[0-9a-f]+\.js$/, '')).sort()).toEqual(
-      ['DeviceInfoPage', 'SettingsView', 'Slider', 'Swipeable', 'accountPages', 'appMain', 'bleCentral', 'ciphers', 'dashboardPages', 'dashboardTabs', 'mqttJsWeb', 'pairingPages'],
+      ['DeviceInfoPage', 'SettingsView', 'Slider', 'Swipeable', 'accountPages', 'appMain', 'bleCentral', 'ciphers', 'dashboardPages', 'dashboardTabs', 'laterPages', 'mqttJsWeb', 'pairingPages'],
     );
+    const chunk = (name: string) => Object.entries(webChunks).find(([file]) => file.startsWith(name + '-'))?.[1] ?? [];
     // The dashboard's first frame needs neither the gesture library nor the slider.
-    const dashboard = Object.entries(webChunks).find(([name]) => name.startsWith('dashboardPages-'))?.[1] ?? [];
+    const dashboard = chunk('dashboardPages');
     expect(dashboard.filter((source) => /react-native-gesture-handler|@react-native-community\/slider|DeviceInfoPage/.test(source))).toEqual([]);
+    // What only the later pages draw with, however many of them share it, comes after the first
+    // screens: neither the terms and the signed-out home nor the dashboard's first frame carry it.
+    const laterOnly = /\/Animated\/|\/TextInput\/|\/SectionList\/|\/src\/bw_basic\/forms\/(?!BwPageAppBar)|\/src\/shared_views\/SavedNetworkList/;
+    expect([...chunk('appMain'), ...dashboard].filter((source) => laterOnly.test(source))).toEqual([]);
+    expect(chunk('laterPages')).toEqual(expect.arrayContaining(['/src/shared_views/SavedNetworkList.tsx', '/src/bw_basic/forms/BwFormFields.tsx']));
+    // The list the devices tab draws is the dashboard's, not the first screens'.
+    expect(chunk('appMain').filter((source) => /\/VirtualizedList\//.test(source))).toEqual([]);
     const holders = new Map<string, string[]>();
     for (const [name, chunkSources] of Object.entries(webChunks)) {
       for (const source of chunkSources) if (!source.startsWith('\u0000') && !/^\[|^__/.test(source)) holders.set(source, [...(holders.get(source) ?? []), name]);

@@ -17,6 +17,7 @@ import { PAIRING_LINK } from '@/pairing/pairingLink';
 
 import { DashboardBloc, StartPairingEvent } from './dashboardBloc';
 import { DeviceInfoPage } from './deviceInfoRoute';
+import { laterPages } from './laterPagesChunk';
 import { TAB_ICONS } from './TabIcons';
 import { DevicesTab } from '@/control/DevicesTab';
 import { TIMER_SLIDER_CODE } from '@/control/TimerSlider';
@@ -31,10 +32,10 @@ const TABS = [
 ] as const;
 
 // The tabs the first frame does not show come in chunks of their own, fetched once it is drawn.
-const ProfileView = lazyPiece(() => import('./dashboardTabs').then((module) => module.ProfileView), {
+const ProfileView = lazyPiece(() => laterPages().then((later) => later.dashboardTabs()).then((module) => module.ProfileView), {
   failedText: 'Your profile could not be loaded.',
 });
-const SettingsView = lazyPiece(() => import('./dashboardTabs').then((module) => module.SettingsView), {
+const SettingsView = lazyPiece(() => laterPages().then((later) => later.dashboardTabs()).then((module) => module.SettingsView), {
   failedText: 'The settings could not be loaded.',
 });
 

@@ -6,7 +6,7 @@ import { BwPushRouteEvent } from '@/bw_basic/bloc/navigationEvents';
 import { exceptionText } from '@/bw_basic/services';
 import type { LazyObject } from '@/bw_basic/registry/lazyObject';
 import { WorkScope } from '@/bw_basic/work';
-import { settingsNavigationActions } from '@/accounts/settingsBloc';
+import { settingsNavigationActions } from '@/accounts/settingsNavigation';
 import type { PairingLink } from '@/pairing/pairingLink';
 
 /**
