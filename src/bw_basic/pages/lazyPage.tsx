@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { printLog } from '../core/bw_logging';
+import { loadOnce } from '../core/loadOnce';
 import { exceptionText } from '../services/exceptions';
 import { bwColors } from '../widgets/bwColors';
 import { fontFamily } from '../widgets/bwFonts';
@@ -26,21 +27,10 @@ export function lazyPage<P extends object>(
   /** What is drawn when the code could not be downloaded; a page saying so unless given. */
   failed: (props: P) => ReactNode = LoadFailedPage,
 ): LazyPage<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const loading = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (page) => (loaded = page),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const loading = loadOnce(load);
 
   function Lazy(props: P) {
-    const [page, setPage] = useState<ComponentType<P> | null>(() => loaded);
+    const [page, setPage] = useState<ComponentType<P> | null>(() => loading.value);
     useEffect(() => {
       if (page !== null) return;
       let open = true;
@@ -56,7 +46,7 @@ export function lazyPage<P extends object>(
         open = false;
       };
     }, [page]);
-    const Page = page ?? loaded;
+    const Page = page ?? loading.value;
     return Page === null ? fallback(props) : <Page {...props} />;
   }
 

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { printLog } from '../core/bw_logging';
+import { loadOnce } from '../core/loadOnce';
 import { exceptionText } from '../services/exceptions';
 import { bwColors } from './bwColors';
 import { fontFamily } from './bwFonts';
@@ -27,21 +28,10 @@ export function lazyPiece<P extends object>(
   load: () => Promise<ComponentType<P>>,
   { failedText, waitLimitMs = PIECE_WAIT_LIMIT_MS }: { readonly failedText: string; readonly waitLimitMs?: number },
 ): LazyPiece<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const loading = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (piece) => (loaded = piece),
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const loading = loadOnce(load);
 
   function Lazy(props: P) {
-    const [piece, setPiece] = useState<ComponentType<P> | null>(() => loaded);
+    const [piece, setPiece] = useState<ComponentType<P> | null>(() => loading.value);
     const [attempt, setAttempt] = useState(0);
     const [failed, setFailed] = useState(false);
     useEffect(() => {
@@ -67,13 +57,13 @@ export function lazyPiece<P extends object>(
     useEffect(() => {
       if (piece !== null || !failed) return;
       let open = true;
-      void pending?.then((loadedPiece) => open && setPiece(() => loadedPiece), () => {});
+      void loading.underWay?.then((loadedPiece) => open && setPiece(() => loadedPiece), () => {});
       return () => {
         open = false;
       };
     }, [piece, failed]);
 
-    const Piece = piece ?? loaded;
+    const Piece = piece ?? loading.value;
     if (Piece !== null) return <Piece {...props} />;
     if (!failed) {
       return (
