@@ -77,4 +77,22 @@ describe('WebStackView', () => {
     act(() => stack.pop());
     expect(focusCounts.get('Home')).toBe(2);
   });
+
+  it('draws a screen pushed beneath another only once it comes to the front, and keeps it from then on', () => {
+    const { tab, stack } = drawn();
+    act(() => {
+      stack.push('Lobby');
+      stack.push('Dashboard');
+    });
+    expect(screen.getByText('Dashboard tapped 0')).toBeTruthy();
+    expect(screen.queryByText('Lobby tapped 0', { includeHiddenElements: true })).toBeNull();
+
+    act(() => {
+      tab.back();
+      tab.settle();
+    });
+    fireEvent.press(screen.getByText('Lobby tapped 0'));
+    act(() => stack.push('Settings'));
+    expect(screenOf('Lobby tapped 1').props['aria-hidden']).toBe(true);
+  });
 });

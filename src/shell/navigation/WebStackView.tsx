@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ScreenFrameContext } from '@/bw_basic/page/screenFrame';
@@ -14,8 +14,8 @@ export interface WebStackViewProps {
 }
 
 /**
- * The browser's stack on screen: every screen stays mounted, each the size of the page; only the
- * one on top is shown, the covered ones are hidden from sight and from assistive technology.
+ * The browser's stack on screen: every screen once drawn stays mounted, each the size of the page;
+ * only the one on top is shown, the covered ones are hidden from sight and from assistive technology.
  */
 export function WebStackView({ stack, history, background, renderScreen }: WebStackViewProps) {
   const routes = useSyncExternalStore(stack.subscribe, stack.getRoutes);
@@ -47,6 +47,10 @@ interface StackScreenProps {
 
 const StackScreen = memo(function StackScreen({ stack, route, focused, background, renderScreen }: StackScreenProps) {
   const frame = useMemo(() => stack.frame(route.key), [stack, route.key]);
+  // A screen pushed beneath another (the home under a returning user's dashboard) is drawn when it
+  // first comes to the front, so that the one in front is drawn first; once drawn, it stays.
+  const [reached, setReached] = useState(focused);
+  if (focused && !reached) setReached(true);
   useEffect(() => {
     if (focused) stack.focused(route.key);
   }, [stack, route.key, focused]);
@@ -55,7 +59,7 @@ const StackScreen = memo(function StackScreen({ stack, route, focused, backgroun
       style={[styles.screen, { backgroundColor: background }, !focused && styles.covered]}
       aria-hidden={!focused}
     >
-      <ScreenFrameContext.Provider value={frame}>{renderScreen(route, focused)}</ScreenFrameContext.Provider>
+      {reached && <ScreenFrameContext.Provider value={frame}>{renderScreen(route, focused)}</ScreenFrameContext.Provider>}
     </View>
   );
 });
