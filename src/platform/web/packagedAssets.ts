@@ -30,8 +30,7 @@ const preloads = new Map<string, Promise<void>>();
 async function decodeAndCache(uri: string): Promise<void> {
   const element = new window.Image();
   element.src = uri;
-  await element.decode();
   // Into the view toolkit's own cache too, so that an image view drawn with it later shows it in
-  // its first frame instead of one frame after.
-  await Image.prefetch(uri);
+  // its first frame instead of one frame after; both at once.
+  await Promise.all([element.decode(), Image.prefetch(uri)]);
 }
