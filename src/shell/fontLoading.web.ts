@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { packagedAssetAddress } from '@/platform/web/assetAddress';
+import { packagedAssetAddress, type PackagedSource } from '@/platform/web/assetAddress';
 
 /** A packaged font file, and how its text is drawn while it is on its way. */
 export interface WebFont {
-  readonly asset: number;
+  readonly asset: PackagedSource;
   readonly display: FontDisplay;
 }
 
@@ -16,7 +16,7 @@ const later = {
   Roboto_400Regular: require('@fontsource/roboto/files/roboto-latin-400-normal.woff2'),
   Roboto_600SemiBold: require('@fontsource/roboto/files/roboto-latin-600-normal.woff2'),
   Roboto_700Bold: require('@fontsource/roboto/files/roboto-latin-700-normal.woff2'),
-} as Record<string, number>;
+} as Record<string, PackagedSource>;
 
 // The splash's font (Montserrat_600SemiBold) is the page's own, declared by its launch screen
 // (launchScreen.html) and there before the first screen. The others are fetched once the first

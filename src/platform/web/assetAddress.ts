@@ -1,15 +1,22 @@
 import { getAssetByID } from '@react-native/assets-registry/registry';
 import { PixelRatio } from 'react-native';
 
-// Every file the bundle requires is registered by Metro under a number; the web build serves it
-// from the site's root under the registry's location and name. The address is the one the asset
-// library of the phones gives on the web, so that the page's hints, the preloads and the views
-// all ask for one file once.
-export function packagedAssetAddress(asset: number): string {
+/** What requiring a packaged file gives on the web. */
+export type PackagedSource = number | string | { readonly uri: string };
+
+// The web export hands a required file over as its address already (an image as an object with
+// its address and size); a bundle served by Metro in development, as the number Metro registered
+// it under, whose location and name give the address. Either way the address is the one the
+// asset library of the phones gives on the web, so that the page's hints, the preloads and the
+// views all ask for one file once.
+export function packagedAssetAddress(asset: PackagedSource): string {
+  if (typeof asset === 'string') return asset;
+  if (typeof asset === 'object') return asset.uri;
   const meta = getAssetByID(asset);
   if (meta === undefined) throw new Error('No packaged asset ' + String(asset));
   const scale = pickScale(meta.scales, PixelRatio.get());
-  const location = meta.httpServerLocation.replace(/\.\.\//g, '_');
+  // A file from outside the project is served from under it: its '../' become '_' once exported.
+  const location = __DEV__ ? meta.httpServerLocation : meta.httpServerLocation.replace(/\.\.\//g, '_');
   const file = meta.name + (scale === 1 ? '' : '@' + scale + 'x') + (meta.type ? '.' + meta.type : '');
   // Through a URL, so that a name is encoded as a browser would; the address stays relative to the
   // site's root.

@@ -9,5 +9,6 @@ declare module '@react-native/assets-registry/registry' {
     readonly name: string;
     readonly type: string;
   }
+  export function registerAsset(asset: PackagerAsset & { readonly __packager_asset: boolean; readonly fileSystemLocation: string }): number;
   export function getAssetByID(assetId: number): PackagerAsset | undefined;
 }

@@ -12,7 +12,7 @@ export const webAssets: PackagedAssets = {
     return response.text();
   },
   preloadImage(image) {
-    const uri = typeof image === 'string' ? image : packagedAssetAddress(image);
+    const uri = packagedAssetAddress(image);
     // The launch screen and start-up both wait for the brand image: it is fetched and decoded
     // once. A failure is not kept, so that a later wait tries again.
     let loading = preloads.get(uri);
