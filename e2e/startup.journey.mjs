@@ -104,3 +104,29 @@ app.journey('the code of the other screens is fetched after the first screen is 
   // The init script above is offered to the terms' sandboxed frame too, which refuses it.
   assert.deepEqual(problems.filter((problem) => !/Blocked script execution in 'about:srcdoc'/.test(problem)), []);
 });
+
+app.journey('the other fonts come from the build once the terms are drawn, and swap in', async ({ page, problems }) => {
+  await page.getByRole('button', { name: 'Agree' }).waitFor({ timeout: 20_000 });
+  // The splash's font is the page's own; the app adds the other five to the page's font set.
+  const later = await page.waitForFunction(() => {
+    const faces = [...document.fonts].filter((face) => face.family.replace(/"/g, '') !== 'Montserrat_600SemiBold');
+    return faces.length === 5 && faces.every((face) => face.status === 'loaded') && faces.map((face) => `${face.family.replace(/"/g, '')} ${face.display}`).sort();
+  });
+  assert.deepEqual(await later.jsonValue(), [
+    'Montserrat_400Regular swap',
+    'Montserrat_700Bold swap',
+    'Roboto_400Regular swap',
+    'Roboto_600SemiBold swap',
+    'Roboto_700Bold swap',
+  ]);
+  // Each from its own file in the build, once, beside the splash's.
+  const fetched = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => /\.woff2(\?|$)/.test(entry.name))
+      .map((entry) => `${new URL(entry.name).pathname} ${entry.responseStatus}`),
+  );
+  assert.equal(new Set(fetched).size, 6, fetched.join(' / '));
+  for (const entry of fetched) assert.match(entry, /^\/assets\/node_modules\/@fontsource\/\w+\/files\/\w+-latin-\d00-normal\.[0-9a-f]+\.woff2 200$/);
+  assert.deepEqual(problems, []);
+});

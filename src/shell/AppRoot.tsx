@@ -1,4 +1,3 @@
-import { loadAsync, useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
@@ -20,7 +19,7 @@ import { AppNavigator } from './navigation/AppNavigator';
 import { stackNavigator, whenStackReady } from './navigation/appStack';
 import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
 import { ServicesProvider } from '@/bw_basic/registry/services';
-import { fontsAfterFirstDraw, fontsBeforeFirstDraw } from './fontLoading';
+import { fontsAfterFirstDraw, fontsBeforeFirstDraw, loadFonts, useFonts } from './fontLoading';
 import { GestureRoot } from './GestureRoot';
 import { preloadRoutePages } from './routes';
 import { safeAreaAtStart } from './safeAreaAtStart';
@@ -76,7 +75,7 @@ export function AppRoot({ registry, platform, lifecycleFollowers }: AppRootProps
     void afterUsableScreen().then(() => {
       if (!open) return;
       cancel = afterNextFrame(() => {
-        void loadAsync(fontsAfterFirstDraw)
+        void loadFonts(fontsAfterFirstDraw)
           .catch((error: unknown) => printLog('[AppRoot] - A font did not load, its text falls back to the system font: ' + exceptionText(error)))
           .then(() => preloadRoutePages());
       });

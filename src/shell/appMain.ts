@@ -1,5 +1,3 @@
-import { loadAsync } from 'expo-font';
-
 import { brandImage } from '@/bw_basic/widgets/BwBrandLogo';
 import type { ServiceRegistry } from '@/bw_basic/registry/serviceRegistry';
 import { buildSettingsOfThisBuild } from '@/platform/buildSettingsSource';
@@ -9,7 +7,7 @@ import type { Platform } from '@/platform/ports';
 import type { LifecycleAware } from './appRootEvents';
 import { createServiceRegistry } from './appServices';
 import { readBuildSettings } from './buildSettings';
-import { fontsBeforeFirstDraw } from './fontLoading';
+import { fontsBeforeFirstDraw, loadFonts } from './fontLoading';
 import { startUp } from './startup';
 
 export { AppRoot } from './AppRoot';
@@ -27,7 +25,7 @@ const platform = createPlatform();
 const buildSettings = readBuildSettings(buildSettingsOfThisBuild());
 // The first screen's font comes while start-up runs rather than after it; the root view waits
 // for the same load, and falls back to the system's font should it fail.
-void loadAsync(fontsBeforeFirstDraw).catch(() => undefined);
+void loadFonts(fontsBeforeFirstDraw).catch(() => undefined);
 
 /** Start-up could not go on: why, in its own words. */
 export interface StoppedApp {

@@ -19,3 +19,6 @@ export const fontsBeforeFirstDraw: Record<string, FontSource> = {
   Roboto_700Bold,
 };
 export const fontsAfterFirstDraw: Record<string, FontSource> = {};
+
+// The web build loads its fonts through the browser's own (fontLoading.web.ts).
+export { loadAsync as loadFonts, useFonts } from 'expo-font';

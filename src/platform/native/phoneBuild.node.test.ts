@@ -199,6 +199,14 @@ describe('the JavaScript bundles of the phone and web builds', () => {
     // The dashboard's first frame needs neither the gesture library nor the slider.
     const dashboard = chunk('dashboardPages');
     expect(dashboard.filter((source) => /react-native-gesture-handler|@react-native-community\/slider|DeviceInfoPage/.test(source))).toEqual([]);
+    // The web loads its fonts through the browser's own font set and takes a packaged file's
+    // address from what the export hands over: the phones' font and asset libraries, and the
+    // module core and font observer they bring, are not fetched before a first usable screen.
+    const phoneLibraries = /\/node_modules\/(expo-font|fontfaceobserver|expo-asset)\//;
+    expect([...entry, ...chunk('appMain'), ...dashboard].filter((source) => phoneLibraries.test(source))).toEqual([]);
+    // Built here without tree shaking, the entry keeps the module core for the Expo package's own
+    // index; the web export, which shakes, leaves it out there too.
+    expect([...chunk('appMain'), ...dashboard].filter((source) => /\/node_modules\/expo-modules-core\//.test(source))).toEqual([]);
     // What only the later pages draw with, however many of them share it, comes after the first
     // screens: neither the terms and the signed-out home nor the dashboard's first frame carry it.
     const laterOnly = /\/Animated\/|\/TextInput\/|\/SectionList\/|\/src\/bw_basic\/forms\/(?!BwPageAppBar)|\/src\/shared_views\/SavedNetworkList/;
@@ -214,6 +222,11 @@ describe('the JavaScript bundles of the phone and web builds', () => {
   });
 
   it('gives the phones their TTF fonts and the web its Latin WOFF2 subsets', () => {
+    // The phones load theirs through the font library, and find their packaged files through the asset library.
+    for (const platform of ['android', 'ios']) {
+      expect(sources[platform].some((source) => /\/node_modules\/expo-font\/build\/Font\.js$/.test(source))).toBe(true);
+      expect(sources[platform].some((source) => /\/node_modules\/expo-asset\/build\/Asset\.js$/.test(source))).toBe(true);
+    }
     const webFonts = readdirSync(path.join(exported, 'assets'), { recursive: true }).map(String).filter((name) => /\.(ttf|woff2)$/.test(name));
     // The sixth, the splash's, is the page's own, which the web export adds (scripts/lib/webPage.mjs).
     expect(webFonts).toHaveLength(5);

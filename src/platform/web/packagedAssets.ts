@@ -1,7 +1,7 @@
-import { Asset } from 'expo-asset';
 import { Image } from 'react-native';
 
 import type { PackagedAssets } from '../ports';
+import { packagedAssetAddress } from './assetAddress';
 
 // The web build carries assets/ at the root of the site, beside the bundle: whatever the page's
 // own address (a link from a mail opens the app at "/password-reset/..."), they are found there.
@@ -12,7 +12,7 @@ export const webAssets: PackagedAssets = {
     return response.text();
   },
   preloadImage(image) {
-    const uri = Asset.fromModule(image).uri;
+    const uri = packagedAssetAddress(image);
     // The launch screen and start-up both wait for the brand image: it is fetched and decoded
     // once. A failure is not kept, so that a later wait tries again.
     let loading = preloads.get(uri);
