@@ -2,6 +2,7 @@ import { printLog, traceLog } from '@/bw_basic/core/bw_logging';
 import type { UserDevice } from '@/domain/records/userDevice';
 
 import type { MqttCommand } from './mqttCommand';
+import { notifyEach } from '@/bw_basic/core/notifyEach';
 
 /**
  * How long a command waits for the device's own state message before the card says that the
@@ -131,12 +132,6 @@ export class CommandWatch {
   }
 
   private changed(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printLog('[CommandWatch] - a listener failed: ' + String(error));
-      }
-    }
+    notifyEach(this.listeners, (error) => printLog('[CommandWatch] - a listener failed: ' + String(error)));
   }
 }

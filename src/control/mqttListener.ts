@@ -15,6 +15,7 @@ import type { AppEventBus } from '@/bw_basic/events/appEventBus';
 import { handleDeviceMessage, payloadBytes, PUBLISH_PROPERTIES_TOPIC, publishPropertiesPayload, statusTopics, topicPrefix } from './deviceTopics';
 import { MqttConnectionEvent } from './mqttConnectionEvent';
 import type { UserDeviceRepository } from '@/domain/userDeviceRepository';
+import { notifyEach } from '@/bw_basic/core/notifyEach';
 
 export const ROOT_CERTIFICATE_ASSET = 'assets/certificates/rootcert.pem';
 export const CLIENT_BUNDLE_ASSET = 'assets/certificates/combined.p12';
@@ -365,13 +366,7 @@ export class MqttListener implements MqttPublisher {
   }
 
   private notifyListeners(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printLog('[MqttListener.notifyListeners()] - ' + exceptionText(error));
-      }
-    }
+    notifyEach(this.listeners, (error) => printLog('[MqttListener.notifyListeners()] - ' + exceptionText(error)));
   }
 }
 

@@ -9,6 +9,7 @@ import { BleMessageWriter, sendCancelled, type ProgressSink } from './bleMessage
 import { WifiStatusCode, wifiStatusCodeOf } from './deviceStatus';
 import type { MessageCipher } from '@/domain/messageCipher';
 import { PublishMessage } from './publishMessage';
+import { notifyEach } from '@/bw_basic/core/notifyEach';
 
 /** The configuration as the pairing link reads it: `AppConfiguration` or a stand-in. */
 export interface ConfigurationReader {
@@ -500,13 +501,7 @@ export class KobRepository {
   }
 
   private notifyListeners(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printLog('[KobRepository.notifyListeners()] - listener failed: ' + exceptionText(error));
-      }
-    }
+    notifyEach(this.listeners, (error) => printLog('[KobRepository.notifyListeners()] - listener failed: ' + exceptionText(error)));
   }
 }
 

@@ -17,6 +17,7 @@ import { PairingTimers, stageTimerMs } from './pairingTimers';
 import type { PairingModelDependencies } from './pairingDependencies';
 import { ConfigurationUpload } from './pairingUpload';
 import { releasePairingLink } from './pairingScan';
+import { notifyEach } from '@/bw_basic/core/notifyEach';
 
 export { PairingStage } from './pairingStages';
 export type { PairingModelDependencies, WifiPasswordEncryptor } from './pairingDependencies';
@@ -403,12 +404,6 @@ export class PairingModel {
   }
 
   private notifyListeners(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        printLog('[PairingModel.notifyListeners()] - listener failed: ' + exceptionText(error));
-      }
-    }
+    notifyEach(this.listeners, (error) => printLog('[PairingModel.notifyListeners()] - listener failed: ' + exceptionText(error)));
   }
 }

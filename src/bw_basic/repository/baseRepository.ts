@@ -4,6 +4,7 @@ import type { BearerTokenSource } from '@/bw_basic/services/bwService';
 import { isCancellation, type ErrorList } from '@/bw_basic/services/errorList';
 import { exceptionText } from '@/bw_basic/services/exceptions';
 import type { SecureStore } from './secureStore';
+import { notifyEach } from '../core/notifyEach';
 
 /** The identity of a record in its repository; null (or the text "null") means it has none. */
 export type RecordKey = string | number | null;
@@ -123,14 +124,8 @@ export class BaseRepository<T extends StorableRecord> {
   }
 
   notifyListeners(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch (error) {
-        // One broken view must not keep the others from hearing of the change.
-        printLog('[BaseRepository] - ' + this.typeName + ' - notifyListeners() - ' + exceptionText(error));
-      }
-    }
+    // One broken view must not keep the others from hearing of the change.
+    notifyEach(this.listeners, (error) => printLog('[BaseRepository] - ' + this.typeName + ' - notifyListeners() - ' + exceptionText(error)));
   }
 
   /** Reads the stored records, leaving out those that do not read; throws when the stored list itself cannot be read. */
