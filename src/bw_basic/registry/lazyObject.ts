@@ -1,3 +1,4 @@
+import { loadOnce } from '../core/loadOnce';
 import { untilEnded } from '../work';
 
 /** How long a wait for a lazy object's code may take before the wait is given up and reported. */
@@ -12,12 +13,11 @@ export class LazyObjectTimeout extends Error {
 
 /**
  * A long-lived object whose code comes in a chunk of its own: the composition root says how it is
- * made, and it is made on the first wait for it, once, for the rest of the run. A download that fails, or takes longer than its limit, fails that wait only: the next one
- * tries again.
+ * made, and it is made on the first wait for it, once, for the rest of the run. A download that
+ * fails, or takes longer than its limit, fails that wait only: the next one tries again.
  */
 export class LazyObject<T> {
   private built: T | null = null;
-  private pending: Promise<T> | null = null;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -58,18 +58,11 @@ export class LazyObject<T> {
     return untilEnded(Promise.race([this.making(), limit]), owner).finally(() => clearTimeout(timer));
   }
 
-  private making(): Promise<T> {
-    this.pending ??= this.create().then(
-      (object) => {
-        this.built = object;
-        for (const listener of [...this.listeners]) listener();
-        return object;
-      },
-      (error: unknown) => {
-        this.pending = null;
-        throw error;
-      },
-    );
-    return this.pending;
-  }
+  private readonly making = loadOnce(() =>
+    this.create().then((object) => {
+      this.built = object;
+      for (const listener of [...this.listeners]) listener();
+      return object;
+    }),
+  );
 }
